@@ -1,0 +1,27 @@
+import type { Db } from './db/schema.ts'
+import type { SmsService } from './sms.ts'
+import type { Session, Tokens } from './auth.ts'
+
+/** What every route family can reach through its Fastify instance. */
+export interface Settings {
+  publicUrl?: string
+  corsOrigin: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    sms: SmsService
+    tokens: Tokens
+    settings: Settings
+    /** Current time in Unix seconds, from the injectable clock. */
+    nowSeconds(): number
+  }
+  interface FastifyRequest {
+    auth: Session | null
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a token. */
+    public?: boolean
+  }
+}

@@ -1,0 +1,80 @@
+/**
+ * The route table: every screen of the app with its title, bar, pull-down refresh and tab.
+ * The screen of route `/pages/X/Y` is the file `src/pages/X/Y.vue`, found by convention.
+ */
+import type { Component } from 'vue'
+import type { PageLoader, PageRoute } from '@/platform/navigation'
+import OrderList from '@/pages/order/index.vue'
+
+export const ENTRY_ROUTE = '/pages/order/index'
+export const SIGN_IN_ROUTE = '/pages/SignIn/SignIn'
+
+const accent = (path: string, title: string): PageRoute => ({ path, title, bar: 'accent' })
+const own = (path: string, extra: Partial<PageRoute> = {}): PageRoute => ({
+  path,
+  title: '',
+  bar: 'own',
+  ...extra,
+})
+
+export const routes: PageRoute[] = [
+  { path: ENTRY_ROUTE, title: '服务订单', bar: 'accent', pullDownRefresh: true, tab: 1 },
+  own(SIGN_IN_ROUTE),
+  own('/pages/shop/index', { tab: 3 }),
+  own('/pages/staff/index', { pullDownRefresh: true, tab: 2 }),
+  accent('/pages/shop/message/message', '系统消息'),
+  accent('/pages/shop/Mystore/Mystore', '我的店铺'),
+  accent('/pages/shop/notice/notice', '系统通知'),
+  accent('/pages/shop/orderNotice/orderNotice', '订单通知'),
+  accent('/pages/shop/authentication/authentication', '认证资料'),
+  accent('/pages/shop/authentication/list/list', '认证记录'),
+  accent('/pages/shop/policy/policy', '政策宣传'),
+  accent('/pages/shop/about/about', '关于我们'),
+  accent('/pages/shop/survice/survice', '服务协议'),
+  accent('/pages/shop/setUp/setUp', '设置'),
+  accent('/pages/SignIn/ChangePassword/ChangePassword', '修改密码'),
+  accent('/pages/SignIn/SettleIn/SettleIn', '入驻验证'),
+  accent('/pages/SignIn/examine/examine', '入驻审核'),
+  accent('/pages/order/orderDetail/orderDetail', '订单详情'),
+  accent('/pages/staff/staffList/staffList', '员工列表'),
+  accent('/pages/staff/detail/detail', '员工详情'),
+  accent('/pages/shop/FinancialSettlement/FinancialSettlement', '财务结算'),
+  accent('/pages/shop/WithdrawalDetail/WithdrawalDetail', '提现详情'),
+  accent('/pages/shop/Withdrawal/Withdrawal', '提现申请'),
+  own('/pages/shop/card/card'),
+  accent('/pages/shop/addCard/addCard', '添加银行卡'),
+  accent('/pages/shop/Statistics/Statistics', '综合统计'),
+  accent('/pages/shop/RevenueDetails/RevenueDetails', '营收明细'),
+  accent('/pages/shop/StaffFinance/StaffFinance', '员工财务'),
+  accent('/pages/shop/WithdrawalRules/WithdrawalRules', '提现规则'),
+  accent('/pages/order/Attachments/Attachments', '认证照片'),
+  accent('/pages/shop/revenuedata/revenuedata', '营收详情'),
+  own('/pages/shop/StoreIntroduction/StoreIntroduction'),
+  accent('/pages/shop/policyDetail/policyDetail', '政策详情'),
+  own('/pages/order/screen/screen'),
+  accent('/pages/SignIn/SettleIn/servicetype/servicetype', '服务类型'),
+  accent('/pages/staff/recruitingCentre/recruitingCentre', '招聘职位'),
+  accent('/pages/staff/recruitingCentre/release/release', '发布招聘'),
+  { path: '/pages/staff/recruitingCentre/detail/detail', title: '', bar: 'plain' },
+  accent('/pages/SignIn/SettleIn/viewdata/viewdata', '入驻资料填写'),
+  accent('/pages/SignIn/SettleIn/item_a', '基本资料'),
+  accent('/pages/SignIn/SettleIn/item_b', '入驻资料填写'),
+  accent('/pages/SignIn/SettleIn/item_c', '资格证书上传'),
+  { path: '/pages/staff/staffList/addbind', title: '绑定员工', bar: 'plain' },
+]
+
+export const tabBar = [
+  { label: '订单管理', path: ENTRY_ROUTE, icon: 'orders' },
+  { label: '员工管理', path: '/pages/staff/index', icon: 'staff' },
+  { label: '店铺管理', path: '/pages/shop/index', icon: 'shop' },
+] as const
+
+// Every screen but the entry one is its own chunk, fetched when first opened.
+const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/order/index.vue'])
+
+export function pageLoader(path: string): PageLoader {
+  if (path === ENTRY_ROUTE) return async () => OrderList
+  const load = screens[`..${path}.vue`]
+  if (!load) return () => import('./ComingSoon.vue').then((module) => module.default)
+  return () => load().then((module) => module.default)
+}

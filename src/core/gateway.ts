@@ -1,0 +1,91 @@
+/**
+ * The request gateway: the one path by which screens reach the backend. It adds the bearer token
+ * read from storage at call time, and turns each answer into exactly one outcome:
+ *
+ *   200                     callback(body, 200), no toast
+ *   401                     callback(response, 401), message toast, relaunch to sign-in
+ *   422 "登录验证错误"         callback(response, 422), message toast, relaunch to sign-in
+ *   other statuses          callback(response, status), message toast
+ *   500                     "服务器错误", callback not called
+ *   no answer               "网络链接失败", callback not called
+ *
+ * The returned promise settles exactly when the callback runs, so it never settles for a 500 or
+ * a lost answer: the toast has told the user, and the screen simply does nothing.
+ */
+import { http, NetworkError, type HttpResponse, type Method } from '@/platform/http'
+import { showToast } from '@/platform/feedback'
+import { reLaunch } from '@/platform/navigation'
+import { debugLog } from '@/platform/log'
+import { getItem } from './storage'
+import { apiBase } from './config'
+
+export const SIGN_IN = '/pages/SignIn/SignIn'
+export const SESSION_ENDED = '登录验证错误'
+
+export type Params = Record<string, unknown>
+
+/** The answer a screen sees: the parsed body on 200, the response record otherwise. */
+export interface Answer<T = unknown> {
+  status: number
+  /** On 200 the body's payload; on other statuses the body's field `data` (normally absent). */
+  data: T
+  body: unknown
+  response?: HttpResponse
+}
+
+export type Callback = (value: unknown, status: number) => void
+
+function errorMessage(body: unknown): string | undefined {
+  const message = (body as { error?: { message?: unknown } } | null)?.error?.message
+  return typeof message === 'string' ? message : undefined
+}
+
+export function GR<T = unknown>(
+  method: string,
+  path: string,
+  params?: Params,
+  callback?: Callback,
+): Promise<Answer<T>> {
+  const verb = method.toUpperCase() as Method
+  const token = getItem('token') ?? ''
+  return new Promise((resolve) => {
+    http({
+      url: apiBase() + path,
+      method: verb,
+      headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
+      data: params ?? {},
+    }).then(
+      (response) => {
+        const status = response.statusCode
+        debugLog(verb, path, status)
+        const message = errorMessage(response.data)
+        if (status === 401 || (status === 422 && message === SESSION_ENDED)) reLaunch(SIGN_IN)
+        if (status === 200) {
+          const body = response.data
+          callback?.(body, 200)
+          resolve({ status, data: (body as { data?: T } | null)?.data as T, body })
+          return
+        }
+        if (status === 500) {
+          debugLog('server error', verb, path)
+          showToast('服务器错误')
+          return
+        }
+        const record = response.data as { data?: T } | null
+        callback?.(response, status)
+        resolve({
+          status,
+          data: (record && typeof record === 'object' ? record.data : undefined) as T,
+          body: response.data,
+          response,
+        })
+        // After the screen has handled the answer, so that its own loading indicator cannot hide the message.
+        setTimeout(() => showToast(message ?? `请求失败（${status}）`), 0)
+      },
+      (error: unknown) => {
+        if (!(error instanceof NetworkError)) console.error(error)
+        showToast('网络链接失败')
+      },
+    )
+  })
+}

@@ -1,0 +1,84 @@
+/**
+ * The session store: app-wide state restored from the key-value store at start, changed only
+ * through named mutations, each of which also writes its key before returning.
+ */
+import { reactive, readonly } from 'vue'
+import { getItem, setItem } from './storage'
+
+export interface SessionState {
+  token: string
+  isIos: boolean
+  user: Record<string, unknown>
+  uid: number | string
+  userinfo: Record<string, unknown>
+  APP_VERSION: number | string
+}
+
+function restore(): SessionState {
+  return {
+    token: getItem('token') ?? '',
+    isIos: getItem('isios') ?? false,
+    user: getItem('user') ?? {},
+    uid: getItem('uid') ?? '',
+    userinfo: getItem('userinfo') ?? {},
+    APP_VERSION: '',
+  }
+}
+
+const mutations = {
+  token(state: SessionState, value: string) {
+    state.token = value
+    setItem('token', value)
+  },
+  setUser(state: SessionState, value: Record<string, unknown>) {
+    state.user = value
+    setItem('user', value)
+  },
+  setuid(state: SessionState, value: number | string) {
+    state.uid = value
+    setItem('uid', value)
+  },
+  isIos(state: SessionState, value: boolean) {
+    state.isIos = value
+    setItem('isios', value)
+  },
+  APP_VERSION(state: SessionState, value: number | string) {
+    state.APP_VERSION = value
+  },
+}
+
+export type Mutation = keyof typeof mutations
+type MutationValue<M extends Mutation> = Parameters<(typeof mutations)[M]>[1]
+
+export interface SessionStore {
+  readonly state: Readonly<SessionState>
+  readonly getters: { readonly token: string }
+  commit<M extends Mutation>(name: M, value: MutationValue<M>): void
+}
+
+export function createSessionStore(): SessionStore {
+  const state = reactive(restore())
+  return {
+    state: readonly(state) as Readonly<SessionState>,
+    getters: {
+      get token() {
+        return state.token
+      },
+    },
+    commit(name, value) {
+      ;(mutations[name] as (s: SessionState, v: unknown) => void)(state, value)
+    },
+  }
+}
+
+let store: SessionStore | undefined
+
+/** The app's session store; created (and restored) by the shell before any screen exists. */
+export function session(): SessionStore {
+  return (store ??= createSessionStore())
+}
+
+export function resetSession(): SessionStore {
+  store = createSessionStore()
+  return store
+}

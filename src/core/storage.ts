@@ -1,0 +1,71 @@
+/**
+ * Every key of the key-value store, with the form of its value. Structured keys hold the value
+ * itself; JSON-text keys hold a string that readers parse, falling back to an empty list or
+ * object. Nothing else in the app touches the store directly.
+ */
+import { kv } from '@/platform/storage'
+
+export interface StorageValues {
+  token: string
+  isios: boolean
+  user: Record<string, unknown>
+  uid: number | string
+  /** The remembered sign-in: only the phone number; the password is in the credential store. */
+  userinfo: { username: string }
+  agreeInfo: boolean
+  registrationID: string
+  APP_VERSION: number
+  version: string
+  /** JSON text: the list of service types. */
+  serviceType: string
+  /** JSON text: the newest published version. */
+  app: string
+  policy: Record<string, unknown>
+  Cachetemporary: Record<string, unknown>
+  type: unknown[]
+  type_all: unknown[]
+}
+
+export type StorageKey = keyof StorageValues
+
+export function getItem<K extends StorageKey>(key: K): StorageValues[K] | undefined {
+  return kv().get(key) as StorageValues[K] | undefined
+}
+
+export function setItem<K extends StorageKey>(key: K, value: StorageValues[K]): void {
+  kv().set(key, value)
+}
+
+export function removeItem(key: StorageKey): void {
+  kv().remove(key)
+}
+
+export function hasItem(key: StorageKey): boolean {
+  return kv().get(key) !== undefined
+}
+
+type JsonTextKey = 'serviceType' | 'app'
+
+/** Reads a JSON-text key; a missing key or text that does not parse gives `fallback`. */
+export function readJson<T>(key: JsonTextKey, fallback: T): T {
+  const text = getItem(key)
+  if (typeof text !== 'string' || text === '') return fallback
+  try {
+    const value = JSON.parse(text) as unknown
+    if (Array.isArray(fallback) ? Array.isArray(value) : value !== null && typeof value === 'object')
+      return value as T
+    return fallback
+  } catch {
+    return fallback
+  }
+}
+
+export interface ServiceType {
+  category_id: number | string
+  category_name: string
+  [field: string]: unknown
+}
+
+export function serviceTypes(): ServiceType[] {
+  return readJson<ServiceType[]>('serviceType', [])
+}

@@ -1,0 +1,310 @@
+/**
+ * The navigation stack: one stack of live page instances, tab screens created once and kept,
+ * page hooks, and the browser history kept in step with the stack.
+ *
+ * History: the app's entries are numbered 0..depth-1 in `history.state.nav`. Opening pushes an
+ * entry, replacing replaces it, relaunching and switching tabs fold the history back to entry 0.
+ * The browser's back button pops the stack; on the bottom screen it leaves the app, because the
+ * entry before 0 is not the app's.
+ */
+import { inject, shallowReactive, ref, type Component, type InjectionKey, type Ref } from 'vue'
+
+export type BarKind = 'accent' | 'plain' | 'own'
+
+export interface PageRoute {
+  path: string
+  title: string
+  bar: BarKind
+  pullDownRefresh?: boolean
+  /** Position in the tab bar, 1 to 3, for tab screens. */
+  tab?: number
+}
+
+export type Query = Record<string, string>
+export type PageLoader = () => Promise<Component>
+
+interface Hooks {
+  load: ((query: Query) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  pullDownRefresh: (() => void)[]
+  reachBottom: (() => void)[]
+}
+
+export interface PageEntry {
+  key: number
+  route: PageRoute
+  query: Query
+  /** The address of the page: path and query. */
+  url: string
+  title: Ref<string>
+  refreshing: Ref<boolean>
+  loader: PageLoader
+  hooks: Hooks
+  loaded: boolean
+  scrollTop: number
+}
+
+export interface NavigatorOptions {
+  routes: PageRoute[]
+  load: (path: string) => PageLoader
+  /** The route to open when the address names none. */
+  entry: string
+}
+
+const state = shallowReactive({
+  stack: [] as PageEntry[],
+  tabs: [] as PageEntry[],
+})
+
+let options: NavigatorOptions
+let routeByPath = new Map<string, PageRoute>()
+let nextKey = 1
+/** popstate events caused by our own history.go calls, to be ignored. */
+let ownPops = 0
+let afterOwnPop: (() => void) | undefined
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const [rawPath, search = ''] = url.split('?')
+  const path = rawPath.startsWith('/') ? rawPath : `/${rawPath}`
+  const query: Query = {}
+  new URLSearchParams(search).forEach((value, name) => (query[name] = value))
+  return { path, query }
+}
+
+function createEntry(url: string): PageEntry {
+  const { path, query } = parseUrl(url)
+  const route = routeByPath.get(path)
+  if (!route) throw new Error(`unknown route ${path}`)
+  return {
+    key: nextKey++,
+    route,
+    query,
+    url: url.startsWith('/') ? url : `/${url}`,
+    title: ref(route.title),
+    refreshing: ref(false),
+    loader: options.load(path),
+    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
+    loaded: false,
+    scrollTop: 0,
+  }
+}
+
+function run(entry: PageEntry | undefined, hook: keyof Omit<Hooks, 'load'>): void {
+  if (!entry?.loaded) return
+  for (const fn of entry.hooks[hook]) {
+    try {
+      fn()
+    } catch (error) {
+      console.error(error)
+    }
+  }
+}
+
+export function top(): PageEntry | undefined {
+  return state.stack[state.stack.length - 1]
+}
+
+/** Every live page instance: the stack and the kept tab screens. */
+export function livePages(): PageEntry[] {
+  const pages = [...state.tabs]
+  for (const entry of state.stack) if (!pages.includes(entry)) pages.push(entry)
+  return pages
+}
+
+export function getCurrentPages(): PageEntry[] {
+  return [...state.stack]
+}
+
+/** Called by the page host once the page's own code has run its setup. */
+export function pageReady(entry: PageEntry): void {
+  if (entry.loaded) return
+  entry.loaded = true
+  for (const fn of entry.hooks.load) fn(entry.query)
+  if (top() === entry) run(entry, 'show')
+}
+
+function hash(url: string): string {
+  return `#${url}`
+}
+
+function historyIndex(): number {
+  const value = (history.state as { nav?: number } | null)?.nav
+  return typeof value === 'number' ? value : 0
+}
+
+function syncPush(entry: PageEntry): void {
+  history.pushState({ nav: state.stack.length - 1 }, '', hash(entry.url))
+}
+
+function syncReplace(entry: PageEntry): void {
+  history.replaceState({ nav: state.stack.length - 1 }, '', hash(entry.url))
+}
+
+/** Folds the history back to the app's first entry and shows `entry` there. */
+function syncFold(entry: PageEntry): void {
+  const index = historyIndex()
+  if (index > 0) {
+    ownPops++
+    afterOwnPop = () => history.replaceState({ nav: 0 }, '', hash(entry.url))
+    history.go(-index)
+  } else {
+    history.replaceState({ nav: 0 }, '', hash(entry.url))
+  }
+}
+
+function unloadAll(entries: PageEntry[]): void {
+  for (const entry of entries) run(entry, 'unload')
+}
+
+export function navigateTo(url: string): void {
+  const { path } = parseUrl(url)
+  if (routeByPath.get(path)?.tab) return switchTab(path)
+  const entry = createEntry(url)
+  const current = top()
+  if (current) {
+    run(current, 'hide')
+  }
+  state.stack = [...state.stack, entry]
+  syncPush(entry)
+}
+
+export function redirectTo(url: string): void {
+  const entry = createEntry(url)
+  const current = top()
+  if (current && !current.route.tab) run(current, 'unload')
+  else if (current) run(current, 'hide')
+  state.stack = [...state.stack.slice(0, -1), entry]
+  syncReplace(entry)
+}
+
+export function reLaunch(url: string): void {
+  const entry = createEntry(url)
+  unloadAll([...state.stack].reverse().filter((page) => !page.route.tab))
+  unloadAll(state.tabs)
+  state.tabs = entry.route.tab ? [entry] : []
+  state.stack = [entry]
+  syncFold(entry)
+}
+
+export function switchTab(path: string): void {
+  const { path: tabPath } = parseUrl(path)
+  const route = routeByPath.get(tabPath)
+  if (!route?.tab) throw new Error(`${tabPath} is not a tab screen`)
+  const current = top()
+  if (current?.route.path === tabPath && state.stack.length === 1) return
+  unloadAll([...state.stack].reverse().filter((page) => !page.route.tab))
+  if (current?.route.tab) {
+    run(current, 'hide')
+  }
+  let entry = state.tabs.find((page) => page.route.path === tabPath)
+  if (!entry) {
+    entry = createEntry(tabPath)
+    state.tabs = [...state.tabs, entry]
+    state.stack = [entry]
+  } else {
+    state.stack = [entry]
+    run(entry, 'show')
+  }
+  syncFold(entry)
+}
+
+/** Pops `delta` screens without touching the history (which has already moved, or will). */
+function pop(delta: number): void {
+  const keep = Math.max(1, state.stack.length - delta)
+  const removed = state.stack.slice(keep).reverse()
+  for (const entry of removed) run(entry, 'unload')
+  state.stack = state.stack.slice(0, keep)
+  run(top(), 'show')
+}
+
+export function navigateBack(delta = 1): void {
+  if (state.stack.length <= 1) {
+    // A screen opened on its own (after a reload, say) goes back to the first tab.
+    if (!top()?.route.tab) reLaunch(options.entry)
+    return
+  }
+  const steps = Math.min(delta, state.stack.length - 1)
+  pop(steps)
+  ownPops++
+  history.go(-steps)
+}
+
+function onPopState(): void {
+  if (ownPops > 0) {
+    ownPops--
+    const then = afterOwnPop
+    afterOwnPop = undefined
+    then?.()
+    return
+  }
+  const index = historyIndex()
+  const depth = state.stack.length
+  if (index < depth - 1) pop(depth - 1 - index)
+  else if (index > depth - 1) {
+    // Forward into screens that are gone: step back to where the stack is.
+    ownPops++
+    history.go(depth - 1 - index)
+  }
+}
+
+export function setNavigationBarTitle(title: string): void {
+  const current = top()
+  if (current) current.title.value = title
+}
+
+export function stopPullDownRefresh(): void {
+  for (const entry of state.stack) entry.refreshing.value = false
+}
+
+export function startNavigation(opts: NavigatorOptions): void {
+  options = opts
+  routeByPath = new Map(opts.routes.map((route) => [route.path, route]))
+  state.stack = []
+  state.tabs = []
+  window.removeEventListener('popstate', onPopState)
+  window.addEventListener('popstate', onPopState)
+  const fromAddress = location.hash.replace(/^#/, '')
+  const wanted = fromAddress && routeByPath.has(parseUrl(fromAddress).path) ? fromAddress : opts.entry
+  const entry = createEntry(wanted)
+  if (entry.route.tab) state.tabs = [entry]
+  state.stack = [entry]
+  // A reload deep in the stack starts again with one screen, at the app's first history entry.
+  syncFold(entry)
+}
+
+export function routeOf(path: string): PageRoute | undefined {
+  return routeByPath.get(parseUrl(path).path)
+}
+
+export const navigationState = state
+
+// ---- page hooks -------------------------------------------------------------------------------
+
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page')
+
+function currentEntry(): PageEntry {
+  const entry = inject(PAGE_ENTRY, undefined)
+  if (!entry) throw new Error('page hooks can only be used in a screen')
+  return entry
+}
+
+export function onLoad(fn: (query: Query) => void): void {
+  currentEntry().hooks.load.push(fn)
+}
+export function onShow(fn: () => void): void {
+  currentEntry().hooks.show.push(fn)
+}
+export function onHide(fn: () => void): void {
+  currentEntry().hooks.hide.push(fn)
+}
+export function onUnload(fn: () => void): void {
+  currentEntry().hooks.unload.push(fn)
+}
+export function onPullDownRefresh(fn: () => void): void {
+  currentEntry().hooks.pullDownRefresh.push(fn)
+}
+export function onReachBottom(fn: () => void): void {
+  currentEntry().hooks.reachBottom.push(fn)
+}
