@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 // Two projects: the app (browser-like DOM) and the local backend (plain Node).
 export default mergeConfig(

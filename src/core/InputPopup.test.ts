@@ -1,0 +1,80 @@
+import { describe, expect, it, vi, beforeEach } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { shown, feedbackMock } from '@/test/feedback'
+
+vi.mock('@/platform/feedback', () => feedbackMock())
+const { default: InputPopup } = await import('./InputPopup.vue')
+
+function placed() {
+  const reports: [number, string][] = []
+  const visible = ref(true)
+  const Screen = defineComponent({
+    setup: () => () =>
+      visible.value
+        ? h(InputPopup, {
+            title: '退单原因',
+            yes: '确认退单',
+            no: '取消',
+            onOkclick: (c: number, t: string) => reports.push([c, t]),
+          })
+        : null,
+  })
+  const wrapper = mount(Screen, { attachTo: document.body })
+  const input = () => document.querySelector<HTMLInputElement>('.input-popup input')!
+  const button = (text: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('.input-popup button')].find(
+      (b) => b.textContent?.trim() === text,
+    )!
+  return { wrapper, reports, visible, input, button }
+}
+
+beforeEach(() => {
+  shown.reset()
+  document.body.innerHTML = ''
+})
+
+describe('input dialog', () => {
+  it('refuses an empty confirm with a toast, reports nothing and stays open', async () => {
+    const { reports, button } = placed()
+    button('确认退单').click()
+    expect(shown.last()).toBe('请填写信息')
+    expect(reports).toEqual([])
+    expect(document.querySelector('.input-popup')).not.toBeNull()
+  })
+
+  it('reports the button code with the typed text; cancel is reported even when empty', async () => {
+    const { reports, button, input } = placed()
+    button('取消').click()
+    input().value = '客户地址太远'
+    input().dispatchEvent(new Event('input'))
+    button('确认退单').click()
+    expect(reports).toEqual([
+      [0, ''],
+      [1, '客户地址太远'],
+    ])
+  })
+
+  it('reports -1 for a tap on the backdrop', () => {
+    const { reports } = placed()
+    document.querySelector<HTMLElement>('.input-popup')!.click()
+    expect(reports).toEqual([[-1, '']])
+  })
+
+  it('starts empty each time it is placed again', async () => {
+    const { visible, input, wrapper } = placed()
+    input().value = '上次的原因'
+    input().dispatchEvent(new Event('input'))
+    visible.value = false
+    await wrapper.vm.$nextTick()
+    visible.value = true
+    await wrapper.vm.$nextTick()
+    expect(input().value).toBe('')
+  })
+
+  it('shows its title and the default button texts when none are given', () => {
+    mount(InputPopup, { attachTo: document.body })
+    const texts = [...document.querySelectorAll('.input-popup button')].map((b) => b.textContent?.trim())
+    expect(texts).toEqual(['取消', '确定'])
+  })
+})

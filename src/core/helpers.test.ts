@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest'
+import { calcNumber, priceYuan } from './money'
+import { formatMsgTime, dateTime, countdownText, secondsUntil } from './time'
+import { isMobile } from './validators'
+import { readJson, setItem, removeItem } from './storage'
+
+describe('calcNumber sums money in exact decimal', () => {
+  it.each([
+    [12, 3.5, '15.50'],
+    [0.1, 0.2, '0.30'],
+    [1.005, 0, '1.01'],
+    ['1.005', '0', '1.01'],
+    ['10.10', '20.205', '30.31'],
+    [-1.25, 0.5, '-0.75'],
+    [-0.001, 0, '0.00'],
+    ['12元', 1, '13.00'],
+    [1e21, 0, '1000000000000000000000.00'],
+    [0, 0, '0.00'],
+    ['abc', 1, 'NaN'],
+    [undefined, 1, 'NaN'],
+    [Number.NaN, 1, 'NaN'],
+  ])('%j + %j = %s', (a, b, sum) => {
+    expect(calcNumber(a, b)).toBe(sum)
+  })
+})
+
+describe('priceYuan', () => {
+  it.each([
+    [990, 9.9],
+    [500, 5],
+    [1, 0.01],
+    ['1234', 12.34],
+    [null, 0],
+    ['x', 0],
+  ])('%j hundredths show as %j', (hundredths, yuan) => {
+    expect(priceYuan(hundredths)).toBe(yuan)
+  })
+})
+
+describe('formatMsgTime', () => {
+  const now = new Date(2026, 5, 20, 12, 0, 0).getTime()
+  const ago = (ms: number) => (now - ms) / 1000
+  it.each([
+    ['a future time', ago(-5000), '刚刚'],
+    ['exactly 60 s', ago(60000), '刚刚'],
+    ['61 s', ago(61000), '1分钟前'],
+    ['90 s rounds half up', ago(90000), '2分钟前'],
+    ['59 min 40 s', ago(3580000), '60分钟前'],
+    ['an hour and a second', ago(3601000), '1小时前'],
+    ['24 hours', ago(86400000), '24小时前'],
+    ['15 days', ago(1296000000), '15天前'],
+  ])('%s', (_, timestamp, text) => {
+    expect(formatMsgTime(timestamp, now)).toBe(text)
+  })
+
+  it('gives month-day in the current year and the full date before it, with leading zeros', () => {
+    expect(formatMsgTime(new Date(2026, 2, 5, 14, 7).getTime() / 1000, now)).toBe('03-05 14:07')
+    expect(formatMsgTime(new Date(2020, 2, 5, 4, 7).getTime() / 1000, now)).toBe('2020-03-05 04:07')
+    expect(formatMsgTime(ago(1296001000), now)).toBe('06-05 11:59')
+  })
+
+  it('gives nothing for a missing timestamp', () => {
+    expect(formatMsgTime(undefined, now)).toBe('')
+    expect(formatMsgTime(null, now)).toBe('')
+  })
+})
+
+describe('dateTime', () => {
+  it.each([
+    ['2021-06-10 12:00:00.000000', '2021-06-10 12:00:00'],
+    ['2021-06-10 12:00:00', '2021-06-10 12:00:00'],
+    ['', ''],
+    [null, undefined],
+    [undefined, undefined],
+  ])('%j → %j', (text, cut) => {
+    expect(dateTime(text)).toBe(cut)
+  })
+})
+
+describe('countdown', () => {
+  it('counts the seconds to a deadline, never below zero', () => {
+    const now = 1_700_000_000_000
+    expect(secondsUntil(now / 1000 + 90, now)).toBe(90)
+    expect(secondsUntil(now / 1000 - 5, now)).toBe(0)
+    expect(secondsUntil(undefined, now)).toBe(0)
+    expect(secondsUntil('garbage', now)).toBe(0)
+  })
+
+  it.each([
+    [65, '01:05'],
+    [3 * 3600 + 5, '03:00:05'],
+    [86400 + 3661, '1天 01:01:01'],
+    [0, '00:00'],
+  ])('%i s reads %s', (seconds, text) => {
+    expect(countdownText(seconds)).toBe(text)
+  })
+})
+
+describe('mobile numbers', () => {
+  it.each([
+    ['13800138000', true],
+    ['14012345678', true],
+    ['19912345678', true],
+    ['12012345678', false],
+    ['1380013800', false],
+    ['138001380000', false],
+    ['2380013800a', false],
+    ['', false],
+  ])('%s → %s', (value, ok) => {
+    expect(isMobile(value)).toBe(ok)
+  })
+})
+
+describe('JSON-text storage keys', () => {
+  it('fall back when missing, unparsable or of the wrong shape', () => {
+    removeItem('serviceType')
+    expect(readJson('serviceType', [])).toEqual([])
+    setItem('serviceType', '[{"category_id":1')
+    expect(readJson('serviceType', [])).toEqual([])
+    setItem('serviceType', '{"not":"a list"}')
+    expect(readJson('serviceType', [])).toEqual([])
+    setItem('serviceType', '[{"category_id":10,"category_name":"保洁"}]')
+    expect(readJson('serviceType', [])).toEqual([{ category_id: 10, category_name: '保洁' }])
+  })
+})
