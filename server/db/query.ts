@@ -4,17 +4,18 @@ import type { Paging } from '../http.ts'
 type Params = unknown[] | Record<string, unknown>
 
 // Prepared statements are reused per database: the same few queries run on every request.
-const cache = new WeakMap<Db, Map<string, ReturnType<Db['prepare']>>>()
+type Statement = { run(...a: unknown[]): { changes: number; lastInsertRowid: number | bigint }; get(...a: unknown[]): unknown; all(...a: unknown[]): unknown[] }
+const cache = new WeakMap<Db, Map<string, Statement>>()
 
-export function stmt(db: Db, sql: string) {
+export function stmt(db: Db, sql: string): Statement {
   let perDb = cache.get(db)
   if (!perDb) cache.set(db, (perDb = new Map()))
   let s = perDb.get(sql)
-  if (!s) perDb.set(sql, (s = db.prepare(sql)))
+  if (!s) perDb.set(sql, (s = db.prepare(sql) as unknown as Statement))
   return s
 }
 
-const bind = (params: Params | undefined) => (params === undefined ? [] : [params])
+const bind = (params: Params | undefined): unknown[] => (params === undefined ? [] : [params])
 
 export function all<T>(db: Db, sql: string, params?: Params): T[] {
   return stmt(db, sql).all(...bind(params)) as T[]

@@ -1,5 +1,5 @@
 import { hashPassword } from '../auth.ts'
-import { formatClock, formatDate, weekday } from '../time.ts'
+import { formatClock, formatDate, startOfDay, weekday } from '../time.ts'
 import type { Db } from './schema.ts'
 import { run } from './query.ts'
 
@@ -262,8 +262,8 @@ export function seed(db: Db, { now, demoPhone, demoPassword }: SeedOptions): voi
       const item = o.item === null ? null : ITEMS[(o.item ?? seq) % ITEMS.length]
       const created = now - o.createdAgo
       const visit = o.visitIn === null ? null : now + (o.visitIn ?? (1 + (seq % 5)) * DAY)
-      // Visits start on the hour, in two-hour slots.
-      const visitStart = visit === null ? null : visit - (visit % HOUR)
+      // Visits come in two-hour slots starting at 9, 14 or 16 o'clock.
+      const visitStart = visit === null ? null : startOfDay(visit) + [9, 14, 16][seq % 3] * HOUR
       const street = STREETS[seq % STREETS.length]
       const data =
         o.rawData ??

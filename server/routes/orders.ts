@@ -123,7 +123,8 @@ export default function orders(api: FastifyInstance) {
   /** The order as this shop may act on it; another shop's order is as good as unknown. */
   const ownOrder = (id: number, me: number) => {
     const row = stateOf(id)
-    if (!row || row.distributor_id !== me) throw notFound(NO_ORDER)
+    if (!row || (row.distributor_id !== 0 && row.distributor_id !== me)) throw notFound(NO_ORDER)
+    if (row.distributor_id === 0) throw refuse(STATE_CHANGED)
     return row
   }
 
