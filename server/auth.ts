@@ -74,10 +74,15 @@ export function createTokens(db: Db, secret: string, nowSeconds: () => number): 
         'SELECT token_hash, operator_id, distributor_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
         [digest(token), nowSeconds()],
       )
-      return row ? { tokenHash: row.token_hash, operatorId: row.operator_id, distributorId: row.distributor_id } : null
+      return row
+        ? { tokenHash: row.token_hash, operatorId: row.operator_id, distributorId: row.distributor_id }
+        : null
     },
     select(session, distributorId) {
-      run(db, 'UPDATE sessions SET distributor_id = ? WHERE token_hash = ?', [distributorId, session.tokenHash])
+      run(db, 'UPDATE sessions SET distributor_id = ? WHERE token_hash = ?', [
+        distributorId,
+        session.tokenHash,
+      ])
       session.distributorId = distributorId
     },
   }
@@ -115,9 +120,11 @@ export function currentShop(request: FastifyRequest): number {
     ])
     if (owned) return session.distributorId
   }
-  const first = one<{ id: number }>(db, 'SELECT id FROM distributors WHERE operator_id = ? ORDER BY id LIMIT 1', [
-    session.operatorId,
-  ])
+  const first = one<{ id: number }>(
+    db,
+    'SELECT id FROM distributors WHERE operator_id = ? ORDER BY id LIMIT 1',
+    [session.operatorId],
+  )
   if (!first) throw refuse('请先选择店铺')
   return first.id
 }

@@ -27,11 +27,18 @@ export const DEFAULTS = {
   smsCodeLength: 4,
 } as const
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   const n = Number(raw)
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be an integer from ${min} to ${max}`)
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be an integer from ${min} to ${max}`)
   return n
 }
 
@@ -63,7 +70,8 @@ export function loadSecrets(
   dataDir: string,
   given: { tokenSecret?: string; smsSecret?: string } = {},
 ): { tokenSecret: string; smsSecret: string } {
-  if (given.tokenSecret && given.smsSecret) return { tokenSecret: given.tokenSecret, smsSecret: given.smsSecret }
+  if (given.tokenSecret && given.smsSecret)
+    return { tokenSecret: given.tokenSecret, smsSecret: given.smsSecret }
   mkdirSync(dataDir, { recursive: true })
   const file = join(dataDir, 'secret')
   if (!existsSync(file)) {

@@ -75,7 +75,11 @@ export function createSms(options: SmsOptions): SmsService {
         `SELECT max(created_at) AS last, count(*) AS hour FROM sms_codes WHERE phone = ? AND created_at > ?`,
         [phone, now - 3600],
       )
-      if (recent && recent.last !== null && (recent.last > now - minIntervalSeconds || recent.hour >= maxPerHour)) {
+      if (
+        recent &&
+        recent.last !== null &&
+        (recent.last > now - minIntervalSeconds || recent.hour >= maxPerHour)
+      ) {
         throw tooMany(SMS_TOO_OFTEN)
       }
       const code = String(randomInt(0, 10 ** codeLength)).padStart(codeLength, '0')
@@ -144,4 +148,3 @@ export function createSms(options: SmsOptions): SmsService {
     },
   }
 }
-

@@ -4,7 +4,11 @@ import type { Paging } from '../http.ts'
 type Params = unknown[] | Record<string, unknown>
 
 // Prepared statements are reused per database: the same few queries run on every request.
-type Statement = { run(...a: unknown[]): { changes: number; lastInsertRowid: number | bigint }; get(...a: unknown[]): unknown; all(...a: unknown[]): unknown[] }
+type Statement = {
+  run(...a: unknown[]): { changes: number; lastInsertRowid: number | bigint }
+  get(...a: unknown[]): unknown
+  all(...a: unknown[]): unknown[]
+}
 const cache = new WeakMap<Db, Map<string, Statement>>()
 
 export function stmt(db: Db, sql: string): Statement {
@@ -40,7 +44,7 @@ export function page<T>(db: Db, sql: string, params: Record<string, unknown>, pa
 
 /** Row count of a query (its ORDER BY, if any, is harmless here). */
 export function count(db: Db, sql: string, params?: Params): number {
-  return (one<{ n: number }>(db, `SELECT count(*) AS n FROM (${sql})`, params)?.n ?? 0)
+  return one<{ n: number }>(db, `SELECT count(*) AS n FROM (${sql})`, params)?.n ?? 0
 }
 
 /** Runs fn in an immediate transaction: a refusal thrown inside leaves no change behind. */

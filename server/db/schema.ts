@@ -112,7 +112,7 @@ const migrations: string[] = [
     item_name TEXT,                              -- null: the order carries no item
     item_brief TEXT,
     item_pics TEXT,                              -- JSON list of addresses
-    item_infos TEXT,                             -- JSON list of chosen specifications
+    item_infos TEXT,                             -- JSON list of the options the customer chose
     price INTEGER NOT NULL DEFAULT 0,            -- hundredths of a yuan
     data TEXT NOT NULL DEFAULT '{}',             -- JSON: service_time, service_time_start, start_images, ...
     address TEXT NOT NULL DEFAULT '',

@@ -107,12 +107,11 @@ export function seed(db: Db, { now, demoPhone, demoPassword }: SeedOptions): voi
     const operatorIds = new Map<string, number>()
     for (const [mobile, review] of operators) {
       if (operatorIds.has(mobile)) continue // DEMO_PHONE may be set to one of the fixed numbers
-      const r = run(db, 'INSERT INTO operators (mobile, password_hash, review_status, created_at) VALUES (?, ?, ?, ?)', [
-        mobile,
-        hashPassword(demoPassword),
-        review,
-        now - 200 * DAY,
-      ])
+      const r = run(
+        db,
+        'INSERT INTO operators (mobile, password_hash, review_status, created_at) VALUES (?, ?, ?, ?)',
+        [mobile, hashPassword(demoPassword), review, now - 200 * DAY],
+      )
       operatorIds.set(mobile, Number(r.lastInsertRowid))
     }
 
@@ -204,7 +203,18 @@ export function seed(db: Db, { now, demoPhone, demoPassword }: SeedOptions): voi
     })
 
     // Staff: [id, name, main type, other types, photo, shop, binding_status, relieve_type, taking orders, star]
-    const staff: [number, string, number, number[], string | null, number | null, number, number, number, number][] = [
+    const staff: [
+      number,
+      string,
+      number,
+      number[],
+      string | null,
+      number | null,
+      number,
+      number,
+      number,
+      number,
+    ][] = [
       [1, '王秀兰', 1, [10], '/media/staff-1.svg', 1, 2, 0, 1, 4.5],
       [2, '李春梅', 2, [], '/media/staff-2.svg', 1, 2, 0, 1, 5],
       [3, '张桂芳', 10, [], null, 1, 2, 0, 0, 3.5],
@@ -272,7 +282,8 @@ export function seed(db: Db, { now, demoPhone, demoPassword }: SeedOptions): voi
             visitStart === null
               ? null
               : `${formatDate(visitStart)} ${formatClock(visitStart)}-${formatClock(visitStart + 2 * HOUR)}/${weekday(visitStart)}`,
-          service_time_start: visitStart === null ? null : `${formatDate(visitStart)} ${formatClock(visitStart)}:00`,
+          service_time_start:
+            visitStart === null ? null : `${formatDate(visitStart)} ${formatClock(visitStart)}:00`,
           start_images: o.startedAgo !== undefined ? ['/media/service.svg'] : [],
         })
       const ago = (s: number | undefined) => (s === undefined ? null : now - s)
@@ -296,7 +307,9 @@ export function seed(db: Db, { now, demoPhone, demoPassword }: SeedOptions): voi
           item_name: item?.name ?? null,
           item_brief: item?.brief ?? null,
           item_pics: item ? JSON.stringify(['/media/item.svg']) : null,
-          item_infos: item ? JSON.stringify([{ custom_attribute_value: '三室两厅' }, { custom_attribute_value: '自带工具' }]) : null,
+          item_infos: item
+            ? JSON.stringify([{ custom_attribute_value: '三室两厅' }, { custom_attribute_value: '自带工具' }])
+            : null,
           price: item?.price ?? 0,
           data,
           address: o.address ?? `浙江省杭州市西湖区${street} ${(seq * 13) % 300} 号`,
@@ -342,22 +355,93 @@ export function seed(db: Db, { now, demoPhone, demoPassword }: SeedOptions): voi
 
     // Offers to the demo shop, re-armed at every start; one that has lapsed; one to the second shop.
     for (const minutes of [5, 12, 30]) {
-      order({ status: 2, distributor_id: 1, deadlineIn: minutes * MIN, demoOfferMinutes: minutes, createdAgo: 10 * MIN, lat: 30.28, lng: 120.16 })
+      order({
+        status: 2,
+        distributor_id: 1,
+        deadlineIn: minutes * MIN,
+        demoOfferMinutes: minutes,
+        createdAgo: 10 * MIN,
+        lat: 30.28,
+        lng: 120.16,
+      })
     }
-    order({ status: 2, distributor_id: 1, deadlineIn: -10 * MIN, createdAgo: 50 * MIN, lat: 30.26, lng: 120.14 })
+    order({
+      status: 2,
+      distributor_id: 1,
+      deadlineIn: -10 * MIN,
+      createdAgo: 50 * MIN,
+      lat: 30.26,
+      lng: 120.14,
+    })
     order({ status: 2, distributor_id: 2, deadlineIn: 20 * MIN, createdAgo: 15 * MIN, lat: 30.3, lng: 120.1 })
 
     // Demo shop, waiting for dispatch: categories with staff (1, 2) and one without (3).
     order({ status: 3, s_accept: 1, distributor_id: 1, item: 0, createdAgo: 3 * HOUR, acceptedAgo: 2 * HOUR })
-    order({ status: 3, s_accept: 1, distributor_id: 1, item: 2, createdAgo: 5 * HOUR, acceptedAgo: 4 * HOUR, reminder: '请尽快安排阿姨上门' })
+    order({
+      status: 3,
+      s_accept: 1,
+      distributor_id: 1,
+      item: 2,
+      createdAgo: 5 * HOUR,
+      acceptedAgo: 4 * HOUR,
+      reminder: '请尽快安排阿姨上门',
+    })
     order({ status: 3, s_accept: 1, distributor_id: 1, item: 6, createdAgo: 6 * HOUR, acceptedAgo: 5 * HOUR })
-    order({ status: 3, s_accept: 1, distributor_id: 1, item: null, createdAgo: 7 * HOUR, acceptedAgo: 6 * HOUR, remark: null })
+    order({
+      status: 3,
+      s_accept: 1,
+      distributor_id: 1,
+      item: null,
+      createdAgo: 7 * HOUR,
+      acceptedAgo: 6 * HOUR,
+      remark: null,
+    })
 
     // Dispatched, waiting for service; in service.
-    order({ status: 3, s_accept: 1, distributor_id: 1, personnel_id: 1, item: 1, createdAgo: DAY, acceptedAgo: 20 * HOUR, dispatchedAgo: 19 * HOUR })
-    order({ status: 3, s_accept: 1, distributor_id: 1, personnel_id: 2, item: 2, createdAgo: 2 * DAY, acceptedAgo: DAY, dispatchedAgo: 20 * HOUR })
-    order({ status: 4, s_accept: 1, distributor_id: 1, personnel_id: 1, item: 0, createdAgo: DAY, acceptedAgo: 22 * HOUR, dispatchedAgo: 21 * HOUR, startedAgo: HOUR, visitIn: -HOUR })
-    order({ status: 4, s_accept: 1, distributor_id: 1, personnel_id: 3, item: 3, createdAgo: 2 * DAY, acceptedAgo: 40 * HOUR, dispatchedAgo: 30 * HOUR, startedAgo: 2 * HOUR, visitIn: -2 * HOUR })
+    order({
+      status: 3,
+      s_accept: 1,
+      distributor_id: 1,
+      personnel_id: 1,
+      item: 1,
+      createdAgo: DAY,
+      acceptedAgo: 20 * HOUR,
+      dispatchedAgo: 19 * HOUR,
+    })
+    order({
+      status: 3,
+      s_accept: 1,
+      distributor_id: 1,
+      personnel_id: 2,
+      item: 2,
+      createdAgo: 2 * DAY,
+      acceptedAgo: DAY,
+      dispatchedAgo: 20 * HOUR,
+    })
+    order({
+      status: 4,
+      s_accept: 1,
+      distributor_id: 1,
+      personnel_id: 1,
+      item: 0,
+      createdAgo: DAY,
+      acceptedAgo: 22 * HOUR,
+      dispatchedAgo: 21 * HOUR,
+      startedAgo: HOUR,
+      visitIn: -HOUR,
+    })
+    order({
+      status: 4,
+      s_accept: 1,
+      distributor_id: 1,
+      personnel_id: 3,
+      item: 3,
+      createdAgo: 2 * DAY,
+      acceptedAgo: 40 * HOUR,
+      dispatchedAgo: 30 * HOUR,
+      startedAgo: 2 * HOUR,
+      visitIn: -2 * HOUR,
+    })
 
     // Completed: three today, the rest over the past weeks.
     const completedItems = [0, 3, 5, 4, 1]
@@ -379,16 +463,75 @@ export function seed(db: Db, { now, demoPhone, demoPassword }: SeedOptions): voi
     }
 
     // Cancellation requested (one from waiting for dispatch, one from in service), and cancelled.
-    order({ status: 6, s_accept: 1, distributor_id: 1, item: 0, createdAgo: 8 * HOUR, acceptedAgo: 7 * HOUR, statusBeforeCancel: 3, cancelReason: '临时有事，不需要服务了' })
-    order({ status: 6, s_accept: 1, distributor_id: 1, personnel_id: 1, item: 1, createdAgo: 9 * HOUR, acceptedAgo: 8 * HOUR, dispatchedAgo: 7 * HOUR, startedAgo: 30 * MIN, statusBeforeCancel: 4, cancelReason: '服务时间需要调整' })
-    order({ status: 7, s_accept: 1, distributor_id: 1, item: 3, createdAgo: 3 * DAY, acceptedAgo: 3 * DAY - HOUR, cancelReason: '下错单了', statusBeforeCancel: 3 })
-    order({ status: 7, s_accept: 1, distributor_id: 1, personnel_id: 2, item: 2, createdAgo: 4 * DAY, acceptedAgo: 4 * DAY - HOUR, dispatchedAgo: 3 * DAY, cancelReason: '家人已安排', statusBeforeCancel: 3 })
+    order({
+      status: 6,
+      s_accept: 1,
+      distributor_id: 1,
+      item: 0,
+      createdAgo: 8 * HOUR,
+      acceptedAgo: 7 * HOUR,
+      statusBeforeCancel: 3,
+      cancelReason: '临时有事，不需要服务了',
+    })
+    order({
+      status: 6,
+      s_accept: 1,
+      distributor_id: 1,
+      personnel_id: 1,
+      item: 1,
+      createdAgo: 9 * HOUR,
+      acceptedAgo: 8 * HOUR,
+      dispatchedAgo: 7 * HOUR,
+      startedAgo: 30 * MIN,
+      statusBeforeCancel: 4,
+      cancelReason: '服务时间需要调整',
+    })
+    order({
+      status: 7,
+      s_accept: 1,
+      distributor_id: 1,
+      item: 3,
+      createdAgo: 3 * DAY,
+      acceptedAgo: 3 * DAY - HOUR,
+      cancelReason: '下错单了',
+      statusBeforeCancel: 3,
+    })
+    order({
+      status: 7,
+      s_accept: 1,
+      distributor_id: 1,
+      personnel_id: 2,
+      item: 2,
+      createdAgo: 4 * DAY,
+      acceptedAgo: 4 * DAY - HOUR,
+      dispatchedAgo: 3 * DAY,
+      cancelReason: '家人已安排',
+      statusBeforeCancel: 3,
+    })
 
     // The second operator's shop.
     order({ status: 3, s_accept: 1, distributor_id: 2, item: 0, createdAgo: 4 * HOUR, acceptedAgo: 3 * HOUR })
-    order({ status: 3, s_accept: 1, distributor_id: 2, personnel_id: 8, item: 1, createdAgo: DAY, acceptedAgo: 20 * HOUR, dispatchedAgo: 18 * HOUR })
+    order({
+      status: 3,
+      s_accept: 1,
+      distributor_id: 2,
+      personnel_id: 8,
+      item: 1,
+      createdAgo: DAY,
+      acceptedAgo: 20 * HOUR,
+      dispatchedAgo: 18 * HOUR,
+    })
     for (let i = 0; i < 2; i++) {
-      order({ status: 5, s_accept: 1, distributor_id: 2, personnel_id: 8, item: 0, createdAgo: (i + 3) * DAY, acceptedAgo: (i + 3) * DAY - HOUR, finishedAgo: (i + 1) * DAY })
+      order({
+        status: 5,
+        s_accept: 1,
+        distributor_id: 2,
+        personnel_id: 8,
+        item: 0,
+        createdAgo: (i + 3) * DAY,
+        acceptedAgo: (i + 3) * DAY - HOUR,
+        finishedAgo: (i + 1) * DAY,
+      })
     }
   })()
 }

@@ -41,7 +41,8 @@ const STATE_CHANGED = '订单状态已变更'
 /** The record list screens read; `data` travels as JSON text and always parses. */
 function listRecord(row: ListRow) {
   const extra = parseJson<unknown>(row.data, {})
-  const params = extra && typeof extra === 'object' && !Array.isArray(extra) ? (extra as Record<string, unknown>) : {}
+  const params =
+    extra && typeof extra === 'object' && !Array.isArray(extra) ? (extra as Record<string, unknown>) : {}
   const offered = row.s_accept === 0 && row.distributor_id !== 0
   return {
     id: row.id,
@@ -83,7 +84,8 @@ const POOL = `status = 2 AND distributor_id = 0 AND personnel_id = 0 AND s_accep
 const TABS: Record<string, { where: string; order: string }> = {
   '0': { where: 'status = 3 AND s_accept = 1 AND personnel_id = 0', order: 's_accept_time DESC, id DESC' },
   '1': {
-    where: 'status = 2 AND s_accept = 0 AND personnel_id = 0 AND (accept_deadline IS NULL OR accept_deadline > @now)',
+    where:
+      'status = 2 AND s_accept = 0 AND personnel_id = 0 AND (accept_deadline IS NULL OR accept_deadline > @now)',
     order: 'accept_deadline, id',
   },
   '2': { where: '((status = 3 AND personnel_id != 0) OR status = 4)', order: 'created_at DESC, id DESC' },
@@ -142,11 +144,16 @@ export default function orders(api: FastifyInstance) {
         ? 'created_at DESC, id DESC'
         : `(lat IS NULL OR lng IS NULL),
            (lat - @lat) * (lat - @lat) + (lng - @lng) * (lng - @lng) * @k, created_at DESC, id DESC`
-    const rows = page<ListRow>(db, `SELECT ${LIST_COLUMNS} FROM orders WHERE ${POOL} ORDER BY ${order}`, {
-      me,
-      now,
-      ...(lat === undefined ? {} : { lat, lng, k: Math.cos((lat * Math.PI) / 180) ** 2 }),
-    }, paging)
+    const rows = page<ListRow>(
+      db,
+      `SELECT ${LIST_COLUMNS} FROM orders WHERE ${POOL} ORDER BY ${order}`,
+      {
+        me,
+        now,
+        ...(lat === undefined ? {} : { lat, lng, k: Math.cos((lat * Math.PI) / 180) ** 2 }),
+      },
+      paging,
+    )
     return { data: rows.map(listRecord) }
   })
 
@@ -239,11 +246,15 @@ export default function orders(api: FastifyInstance) {
     tx(db, () => {
       const order = ownOrder(id, me)
       if (order.status !== 3 || order.s_accept !== 1 || order.personnel_id !== 0) throw refuse(STATE_CHANGED)
-      const eligible = one(db, `SELECT 1 FROM (${BOUND_STAFF} AND p.id = @personnel AND ${SERVES_CATEGORY})`, {
-        shop: me,
-        personnel: personnelId,
-        category: order.category_id,
-      })
+      const eligible = one(
+        db,
+        `SELECT 1 FROM (${BOUND_STAFF} AND p.id = @personnel AND ${SERVES_CATEGORY})`,
+        {
+          shop: me,
+          personnel: personnelId,
+          category: order.category_id,
+        },
+      )
       if (!eligible) throw refuse('该员工不可派遣')
       const done = run(
         db,
@@ -271,12 +282,11 @@ export default function orders(api: FastifyInstance) {
         { id, me },
       )
       if (done.changes !== 1) throw refuse(STATE_CHANGED)
-      run(db, 'INSERT INTO order_refusals (order_id, distributor_id, reason, created_at) VALUES (?, ?, ?, ?)', [
-        id,
-        me,
-        reason,
-        now,
-      ])
+      run(
+        db,
+        'INSERT INTO order_refusals (order_id, distributor_id, reason, created_at) VALUES (?, ?, ?, ?)',
+        [id, me, reason, now],
+      )
     })
     return { data: true }
   })
@@ -286,7 +296,8 @@ export default function orders(api: FastifyInstance) {
     const me = currentShop(request)
     const id = orderIdOf(request)
     const b = body(request)
-    const decision = b.status === 1 || b.status === '1' ? 1 : b.status === 0 || b.status === '0' ? 0 : undefined
+    const decision =
+      b.status === 1 || b.status === '1' ? 1 : b.status === 0 || b.status === '0' ? 0 : undefined
     if (decision === undefined) throw refuse('审核结果参数错误')
     const reason = reasonOf(b.reason, decision === 1)
     const now = api.nowSeconds()
@@ -294,11 +305,15 @@ export default function orders(api: FastifyInstance) {
       ownOrder(id, me)
       const done =
         decision === 1
-          ? run(db, 'UPDATE orders SET status = 7, cancelled_at = @now WHERE id = @id AND distributor_id = @me AND status = 6', {
-              id,
-              me,
-              now,
-            })
+          ? run(
+              db,
+              'UPDATE orders SET status = 7, cancelled_at = @now WHERE id = @id AND distributor_id = @me AND status = 6',
+              {
+                id,
+                me,
+                now,
+              },
+            )
           : run(
               db,
               `UPDATE orders SET status = coalesce(status_before_cancel, 3), status_before_cancel = NULL

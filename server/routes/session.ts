@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { requireSession, verifyNothing, verifyPassword } from '../auth.ts'
 import { count, one, page, run, tx } from '../db/query.ts'
-import { PHONE, body, mediaUrl, parseBool, parsePaging, positiveInt, refuse, textField, tooMany } from '../http.ts'
+import {
+  PHONE,
+  body,
+  mediaUrl,
+  parseBool,
+  parsePaging,
+  positiveInt,
+  refuse,
+  textField,
+  tooMany,
+} from '../http.ts'
 
 // Failed sign-ins per phone number: this many within the window locks the number for a while.
 const MAX_FAILURES = 5
@@ -25,7 +35,9 @@ export default function session(api: FastifyInstance) {
 
   api.post('/operator/examine_status', { config: { public: true } }, async (request) => {
     const mobile = mobileOf(body(request).mobile)
-    const row = one<{ review_status: number }>(db, 'SELECT review_status FROM operators WHERE mobile = ?', [mobile])
+    const row = one<{ review_status: number }>(db, 'SELECT review_status FROM operators WHERE mobile = ?', [
+      mobile,
+    ])
     if (!row) throw refuse('该账号不存在')
     return { data: { review_status: row.review_status } }
   })
@@ -45,17 +57,24 @@ export default function session(api: FastifyInstance) {
     ])
     if (failures >= MAX_FAILURES) throw tooMany('尝试次数过多，请稍后再试')
 
-    const operator = one<OperatorRow>(db, 'SELECT id, password_hash, review_status FROM operators WHERE mobile = ?', [
-      mobile,
-    ])
-    const ok = operator ? await verifyPassword(password, operator.password_hash) : await verifyNothing(password)
+    const operator = one<OperatorRow>(
+      db,
+      'SELECT id, password_hash, review_status FROM operators WHERE mobile = ?',
+      [mobile],
+    )
+    const ok = operator
+      ? await verifyPassword(password, operator.password_hash)
+      : await verifyNothing(password)
     if (!operator || !ok) {
       run(db, 'INSERT INTO login_failures (mobile, at) VALUES (?, ?)', [mobile, now])
       throw refuse('账号或密码错误')
     }
     if (operator.review_status !== 1) throw refuse('账号未通过审核')
     const token = tx(db, () => {
-      run(db, 'DELETE FROM login_failures WHERE mobile = ? OR at <= ?', [mobile, now - FAILURE_WINDOW_SECONDS])
+      run(db, 'DELETE FROM login_failures WHERE mobile = ? OR at <= ?', [
+        mobile,
+        now - FAILURE_WINDOW_SECONDS,
+      ])
       return api.tokens.issue(operator.id)
     })
     return { data: { token } }
@@ -90,7 +109,10 @@ export default function session(api: FastifyInstance) {
     const session = requireSession(request)
     const id = positiveInt(body(request).set_distributor_id)
     if (id === undefined) throw refuse('请选择店铺')
-    const owned = one(db, 'SELECT 1 FROM distributors WHERE id = ? AND operator_id = ?', [id, session.operatorId])
+    const owned = one(db, 'SELECT 1 FROM distributors WHERE id = ? AND operator_id = ?', [
+      id,
+      session.operatorId,
+    ])
     if (!owned) throw refuse('店铺不存在')
     api.tokens.select(session, id)
     return { data: { status: true } }

@@ -1,0 +1,206 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SEEDED } from '../db/seed.ts'
+import { DEMO_PHONE, PASSWORD, testApp, type TestApp } from '../testing.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await testApp()
+})
+afterAll(() => t.app.close())
+
+const loginBody = (username: string, password = PASSWORD) => ({
+  username,
+  password,
+  logintype: 'distributor',
+})
+
+describe('tokens', () => {
+  it.each([
+    ['no header', undefined],
+    ['empty bearer, as the app sends before any sign-in', 'Bearer '],
+    ['unknown token', 'Bearer ' + 'x'.repeat(43)],
+    ['wrong scheme', 'Basic abc'],
+  ])('refuses a call with %s', async (_name, header) => {
+    const res = await t.call('GET', '/api/distributor/info', {
+      headers: header ? { authorization: header } : {},
+    })
+    expect(res).toEqual({ status: 401, body: { error: { message: '登录验证错误' } } })
+  })
+
+  it('expires a token after seven days', async () => {
+    const token = await t.login()
+    expect((await t.call('GET', '/api/distributor/info', { token })).status).toBe(200)
+    t.clock.advance(7 * 24 * 3600 + 1)
+    expect((await t.call('GET', '/api/distributor/info', { token })).status).toBe(401)
+  })
+
+  it('stores only a hash of the token', async () => {
+    const token = await t.login()
+    const rows = t.app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.some((r) => r.token_hash.includes(token) || token.includes(r.token_hash))).toBe(false)
+  })
+
+  it('keeps public calls open without a token', async () => {
+    expect((await t.call('GET', '/api/distributor/service/type?item_type=services')).status).toBe(200)
+    expect(
+      (await t.call('POST', '/api/operator/examine_status', { body: { mobile: DEMO_PHONE } })).status,
+    ).toBe(200)
+  })
+})
+
+describe('examine_status', () => {
+  it.each([
+    [DEMO_PHONE, 200, { data: { review_status: 1 } }],
+    [SEEDED.pending, 200, { data: { review_status: 0 } }],
+    [SEEDED.rejected, 200, { data: { review_status: 2 } }],
+    [SEEDED.noShop, 200, { data: { review_status: 1 } }],
+    ['13012345678', 422, { error: { message: '该账号不存在' } }],
+    ['12012345678', 422, { error: { message: '请输入正确的手机号码' } }],
+    ['1381234567', 422, { error: { message: '请输入正确的手机号码' } }],
+    ['', 422, { error: { message: '请输入手机号码' } }],
+  ])('answers %s with %i', async (mobile, status, body) => {
+    expect(await t.call('POST', '/api/operator/examine_status', { body: { mobile } })).toEqual({
+      status,
+      body,
+    })
+  })
+})
+
+describe('login', () => {
+  it('gives a token that works for the operator', async () => {
+    const res = await t.call('POST', '/api/operator/login', { body: loginBody(DEMO_PHONE) })
+    expect(res.status).toBe(200)
+    expect(res.body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const shops = await t.call('GET', '/api/distributors?page=1&pageSize=100&is_all=true', {
+      token: res.body.data.token,
+    })
+    expect(shops.body.data.total).toBe(1)
+  })
+
+  it.each([
+    ['wrong password', loginBody(DEMO_PHONE, 'nope'), '账号或密码错误'],
+    ['unknown number', loginBody('13012345678'), '账号或密码错误'],
+    ['pending account', loginBody(SEEDED.pending), '账号未通过审核'],
+    ['rejected account', loginBody(SEEDED.rejected), '账号未通过审核'],
+    ['empty password', loginBody(DEMO_PHONE, ''), '请输入密码'],
+    ['another login type', { ...loginBody(DEMO_PHONE), logintype: 'personnel' }, '登录类型错误'],
+    ['malformed number', loginBody('1380013800'), '请输入正确的手机号码'],
+  ])('refuses a %s', async (_name, body, message) => {
+    expect(await t.call('POST', '/api/operator/login', { body })).toEqual({
+      status: 422,
+      body: { error: { message } },
+    })
+  })
+
+  it('locks a number after five failures in ten minutes, and a success resets the count', async () => {
+    const phone = SEEDED.second
+    const attempt = (password: string) =>
+      t.call('POST', '/api/operator/login', { body: loginBody(phone, password) })
+    for (let i = 0; i < 4; i++) expect((await attempt('wrong')).status).toBe(422)
+    expect((await attempt(PASSWORD)).status).toBe(200) // resets
+    for (let i = 0; i < 5; i++) expect((await attempt('wrong')).status).toBe(422)
+    const locked = await attempt(PASSWORD)
+    expect(locked).toEqual({ status: 429, body: { error: { message: '尝试次数过多，请稍后再试' } } })
+    expect((await t.call('POST', '/api/operator/login', { body: loginBody(DEMO_PHONE) })).status).toBe(200)
+    t.clock.advance(10 * 60 + 1)
+    expect((await attempt(PASSWORD)).status).toBe(200)
+  })
+})
+
+describe('shops and selection', () => {
+  it('lists only the operator’s own shops', async () => {
+    const token = await t.login(SEEDED.second)
+    const res = await t.call('GET', '/api/distributors?page=1&pageSize=100&is_all=true', { token })
+    expect(res.body.data.total).toBe(2)
+    expect(res.body.data.list.map((s: { distributor_id: number }) => s.distributor_id)).toEqual([
+      ...SEEDED.secondShopIds,
+    ])
+    expect(res.body.data.list[0]).toMatchObject({
+      name: expect.any(String),
+      logo: expect.stringMatching(/^http/),
+    })
+    const none = await t.call('GET', '/api/distributors?page=1&pageSize=100&is_all=true', {
+      token: await t.login(SEEDED.noShop),
+    })
+    expect(none.body.data).toEqual({ list: [], total: 0 })
+  })
+
+  it('keeps the selected shop per token', async () => {
+    const [a, b] = [await t.login(SEEDED.second), await t.login(SEEDED.second)]
+    const [first, second] = SEEDED.secondShopIds
+    const shopOf = async (token: string) =>
+      (await t.call('GET', '/api/distributor/info', { token })).body.data.distributor_id
+    expect(await shopOf(a)).toBe(first) // nothing selected: the first shop
+    const select = await t.call('POST', '/api/operator/select/distributor', {
+      token: a,
+      body: { set_distributor_id: second },
+    })
+    expect(select).toEqual({ status: 200, body: { data: { status: true } } })
+    expect(await shopOf(a)).toBe(second)
+    expect(await shopOf(b)).toBe(first)
+    // Identifiers inside texts compare by value.
+    await t.call('POST', '/api/operator/select/distributor', {
+      token: b,
+      body: { set_distributor_id: String(second) },
+    })
+    expect(await shopOf(b)).toBe(second)
+  })
+
+  it.each([
+    ['another operator’s shop', SEEDED.demoShopId],
+    ['an unknown shop', 999],
+    ['no shop at all', undefined],
+    ['a non-number', 'abc'],
+  ])('refuses to select %s and keeps the selection', async (_name, id) => {
+    const token = await t.login(SEEDED.second)
+    await t.call('POST', '/api/operator/select/distributor', { token, body: { set_distributor_id: 3 } })
+    const res = await t.call('POST', '/api/operator/select/distributor', {
+      token,
+      body: { set_distributor_id: id },
+    })
+    expect(res.status).toBe(422)
+    expect((await t.call('GET', '/api/distributor/info', { token })).body.data.distributor_id).toBe(3)
+  })
+
+  it('asks an operator without shops to choose one first', async () => {
+    const token = await t.login(SEEDED.noShop)
+    expect(await t.call('GET', '/api/distributor/order?page=1&limit=20&type=0', { token })).toEqual({
+      status: 422,
+      body: { error: { message: '请先选择店铺' } },
+    })
+  })
+
+  it.each([['page=0&pageSize=10&is_all=true'], ['page=1&pageSize=abc'], ['page=1&pageSize=10&is_all=yes']])(
+    'refuses a shop list asked with %s',
+    async (query) => {
+      const token = await t.login()
+      expect((await t.call('GET', `/api/distributors?${query}`, { token })).status).toBe(422)
+    },
+  )
+})
+
+describe('savedevice', () => {
+  it('stores the registration ID for the operator and refuses an empty one', async () => {
+    const token = await t.login()
+    const stored = () =>
+      (
+        t.app.db.prepare('SELECT registration_id FROM operators WHERE mobile = ?').get(DEMO_PHONE) as {
+          registration_id: string | null
+        }
+      ).registration_id
+    expect(
+      await t.call('POST', '/api/merchant/notice/savedevice', {
+        token,
+        body: { registrationID: 'push-123' },
+      }),
+    ).toEqual({ status: 200, body: { data: { status: true } } })
+    expect(stored()).toBe('push-123')
+    const empty = await t.call('POST', '/api/merchant/notice/savedevice', {
+      token,
+      body: { registrationID: '  ' },
+    })
+    expect(empty.status).toBe(422)
+    expect(stored()).toBe('push-123')
+  })
+})

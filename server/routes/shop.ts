@@ -1,0 +1,109 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { currentShop } from '../auth.ts'
+import { count, one, parseJson } from '../db/query.ts'
+import { BOUND_STAFF } from '../db/staff.ts'
+import { mediaUrl, notFound } from '../http.ts'
+import { startOfDay, startOfMonth } from '../time.ts'
+
+interface ShopRow {
+  id: number
+  name: string
+  logo: string
+  mobile: string
+  tel: string
+  contact: string
+  introduce: string
+  address: string
+  regions: string
+  service_type: string
+  work_status: number
+  star: number
+  service_expiration_time: string
+  certificates: string
+}
+
+interface Certificates {
+  business?: string
+  id_card?: { positive?: string; negative?: string }
+  skill_certificate?: Record<string, string | string[]>
+}
+
+/**
+ * The shop's order figures, all in China time:
+ * - this_month_order_number: orders the shop took (grabbed or accepted) since the 1st of this month,
+ *   whatever became of them, as long as they are still the shop's;
+ * - success_order_number: orders completed today;
+ * - success_amount: yuan of all orders the shop ever completed (the same set as service_count).
+ */
+function statistics(request: FastifyRequest, shop: number) {
+  const db = request.server.db
+  const now = request.server.nowSeconds()
+  const month = count(
+    db,
+    'SELECT 1 FROM orders WHERE distributor_id = ? AND s_accept = 1 AND s_accept_time >= ?',
+    [shop, startOfMonth(now)],
+  )
+  const today = count(
+    db,
+    'SELECT 1 FROM orders WHERE distributor_id = ? AND status = 5 AND success_time >= ?',
+    [shop, startOfDay(now)],
+  )
+  const done = one<{ n: number; cents: number }>(
+    db,
+    'SELECT count(*) AS n, coalesce(sum(price), 0) AS cents FROM orders WHERE distributor_id = ? AND status = 5',
+    [shop],
+  )!
+  return {
+    serviceCount: done.n,
+    statistics: {
+      this_month_order_number: month,
+      success_order_number: today,
+      success_amount: Math.round(done.cents) / 100,
+    },
+  }
+}
+
+export default function shop(api: FastifyInstance) {
+  const { db } = api
+
+  api.get('/distributor/info', async (request) => {
+    const id = currentShop(request)
+    const row = one<ShopRow>(db, 'SELECT * FROM distributors WHERE id = ?', [id])
+    if (!row) throw notFound('店铺不存在')
+    const certs = parseJson<Certificates>(row.certificates, {})
+    const media = (path: string | undefined) => mediaUrl(request, path ?? '') ?? ''
+    const skills = Object.fromEntries(
+      Object.entries(certs.skill_certificate ?? {}).map(([category, pics]) => [
+        category,
+        Array.isArray(pics) ? pics.map(media) : media(pics),
+      ]),
+    )
+    const { serviceCount, statistics: figures } = statistics(request, id)
+    return {
+      data: {
+        distributor_id: row.id,
+        name: row.name,
+        logo: media(row.logo),
+        mobile: row.mobile,
+        tel: row.tel,
+        contact: row.contact,
+        introduce: row.introduce,
+        address: row.address,
+        regions: row.regions,
+        service_type: row.service_type,
+        work_status: row.work_status,
+        star: row.star,
+        service_expiration_time: row.service_expiration_time,
+        service_count: serviceCount,
+        // Staff who could be sent out now: bound and currently taking orders.
+        can_take_orders: count(db, `${BOUND_STAFF} AND p.current_state = 1`, { shop: id }),
+        statistics: figures,
+        data: {
+          business: media(certs.business),
+          id_card: { positive: media(certs.id_card?.positive), negative: media(certs.id_card?.negative) },
+          skill_certificate: skills,
+        },
+      },
+    }
+  })
+}
