@@ -34,10 +34,48 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * A signed-out start shows sign-in, a chunk of its own: let the browser fetch it beside the entry
+ * script instead of after it.
+ */
+function preloadSignIn(): Plugin {
+  return {
+    name: 'preload-sign-in',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find(
+          (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/src/pages/SignIn/SignIn.vue'),
+        )
+        if (!chunk || chunk.type !== 'chunk') return
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+            injectTo: 'head',
+          },
+          ...css.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   // Relative base: the built app runs from any folder of any static server.
   base: './',
-  plugins: [iconFontAsFile(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [
+    iconFontAsFile(),
+    preloadSignIn(),
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),

@@ -122,7 +122,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     sendError(reply, 404, request.url.startsWith('/api/') ? '接口不存在' : '页面不存在'),
   )
 
-  registerHeaders(app, { corsOrigin })
+  registerHeaders(app, { corsOrigin, configFile: options.configFile })
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,

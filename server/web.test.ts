@@ -101,6 +101,8 @@ describe('config.json', () => {
     const app = (await testApp({ configFile: file })).app
     const res = await app.inject({ method: 'GET', url: '/config.json' })
     expect(res.json()).toEqual({ api: 'https://backend.example/api/' })
+    // The page may call the backend it names, and nothing else new.
+    expect(res.headers['content-security-policy']).toMatch(/connect-src 'self' https:\/\/backend\.example;/)
     await app.close()
   })
 })

@@ -5,21 +5,42 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { origin } from './http.ts'
 
-// The app has no inline script; pictures may come from the object store over http(s).
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https: http:",
-  "connect-src 'self'",
-  "font-src 'self' data:",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ')
+// The app has no inline script; pictures may come from the object store over http(s). The app
+// may call the backend named in a served config file, so its origin joins `connect-src`.
+export function contentSecurityPolicy(apiOrigins: string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https: http:",
+    ["connect-src 'self'", ...apiOrigins].join(' '),
+    "font-src 'self' data:",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy()
+
+/** The config file to serve, read once at start: a broken file stops the server, not every page load. */
+export function readConfigFile(path: string | undefined): { api?: unknown } | null {
+  return path ? (JSON.parse(readFileSync(path, 'utf8')) as { api?: unknown }) : null
+}
+
+/** The origin of the configured backend, when it is another http(s) origin. */
+function configuredApiOrigin(config: { api?: unknown } | null): string[] {
+  if (typeof config?.api !== 'string') return []
+  try {
+    const url = new URL(config.api)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? [url.origin] : []
+  } catch {
+    return []
+  }
+}
 
 export const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url))
 
@@ -31,13 +52,14 @@ export interface WebOptions {
   publicUrl?: string
 }
 
-export function registerHeaders(app: FastifyInstance, { corsOrigin }: WebOptions): void {
+export function registerHeaders(app: FastifyInstance, { corsOrigin, configFile }: WebOptions): void {
+  const policy = contentSecurityPolicy(configuredApiOrigin(readConfigFile(configFile)))
   const allowed = corsOrigin
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean)
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    reply.header('Content-Security-Policy', policy)
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'no-referrer')
     if (!request.url.startsWith('/api/')) return
@@ -58,8 +80,7 @@ export function registerHeaders(app: FastifyInstance, { corsOrigin }: WebOptions
 }
 
 export async function registerWeb(app: FastifyInstance, options: WebOptions): Promise<void> {
-  // Read once at start: a broken file should stop the server, not every page load.
-  const fixedConfig = options.configFile ? JSON.parse(readFileSync(options.configFile, 'utf8')) : null
+  const fixedConfig = readConfigFile(options.configFile)
   app.get('/config.json', async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
     return fixedConfig ?? { api: `${origin(request, options.publicUrl)}/api/` }

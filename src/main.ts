@@ -14,8 +14,9 @@ import { hasItem } from './core/storage'
 import InputPopup from './core/InputPopup.vue'
 import './app/base.css'
 
-const configured = loadConfig()
-// Signed out, the first screen the user sees is sign-in: fetch it while the config loads.
+// Requests wait for the backend address; the first screen does not.
+void loadConfig()
+// Signed out, the first screen the user sees is sign-in: start fetching it now.
 if (!hasItem('token')) void pageLoader(SIGN_IN_ROUTE)()
 
 const app = createApp(App)
@@ -28,12 +29,10 @@ app.config.globalProperties.$store = session()
 app.component('popup', InputPopup)
 // 4. Controls come from the control kit on demand, per screen.
 
-void configured.then(() => {
-  startNavigation({ routes, load: pageLoader, entry: ENTRY_ROUTE })
-  app.mount('#app')
-  document.getElementById('splash')?.remove()
-  startLifecycle()
-})
+startNavigation({ routes, load: pageLoader, entry: ENTRY_ROUTE })
+app.mount('#app')
+document.getElementById('splash')?.remove()
+startLifecycle()
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => void navigator.serviceWorker.register('./sw.js').catch(() => {}))

@@ -5,7 +5,7 @@
 import { http } from '@/platform/http'
 import { push } from '@/platform/push'
 import { debugLog } from '@/platform/log'
-import { apiBase } from '@/core/config'
+import { apiBase, whenConfigured } from '@/core/config'
 import { setItem } from '@/core/storage'
 
 export function onLaunch(): void {
@@ -21,19 +21,19 @@ export function onLaunch(): void {
 
 /** The service-type load goes straight to the HTTP client: no token, no toast, no redirect. */
 export function onAppShow(): Promise<void> {
-  return http({
-    url: `${apiBase()}distributor/service/type`,
-    method: 'GET',
-    data: { item_type: 'services' },
-  }).then(
-    (response) => {
-      const list = (response.data as { data?: unknown } | null)?.data
-      if (response.statusCode === 200 && Array.isArray(list)) setItem('serviceType', JSON.stringify(list))
-    },
-    () => {
-      // Offline: the cache keeps what it held.
-    },
-  )
+  return whenConfigured()
+    .then(() =>
+      http({ url: `${apiBase()}distributor/service/type`, method: 'GET', data: { item_type: 'services' } }),
+    )
+    .then(
+      (response) => {
+        const list = (response.data as { data?: unknown } | null)?.data
+        if (response.statusCode === 200 && Array.isArray(list)) setItem('serviceType', JSON.stringify(list))
+      },
+      () => {
+        // Offline: the cache keeps what it held.
+      },
+    )
 }
 
 export function onAppHide(): void {

@@ -3,6 +3,12 @@
  * start from `config.json` beside index.html, so one build can be pointed at any backend.
  */
 let api = ''
+let ready: Promise<void> = Promise.resolve()
+
+/** Settles once the setting is known; requests wait for it, screens need not. */
+export function whenConfigured(): Promise<void> {
+  return ready
+}
 
 export function apiBase(): string {
   return api || defaultApi()
@@ -21,9 +27,15 @@ export function setApiBase(value: string): void {
   api = normalise(value)
 }
 
-export async function loadConfig(): Promise<void> {
+export function loadConfig(): Promise<void> {
+  ready = readConfig()
+  return ready
+}
+
+async function readConfig(): Promise<void> {
   try {
-    const response = await fetch(new URL('config.json', location.href).href, { cache: 'no-store' })
+    // index.html preloads this file, so the app's first screen does not wait a round trip for it.
+    const response = await fetch(new URL('config.json', location.href).href)
     if (response.ok) {
       const config = (await response.json()) as { api?: unknown }
       if (typeof config.api === 'string' && config.api) return setApiBase(config.api)

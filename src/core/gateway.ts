@@ -17,7 +17,7 @@ import { showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { debugLog } from '@/platform/log'
 import { getItem } from './storage'
-import { apiBase } from './config'
+import { apiBase, whenConfigured } from './config'
 
 export const SIGN_IN = '/pages/SignIn/SignIn'
 export const SESSION_ENDED = '登录验证错误'
@@ -49,43 +49,47 @@ export function GR<T = unknown>(
   const verb = method.toUpperCase() as Method
   const token = getItem('token') ?? ''
   return new Promise((resolve) => {
-    http({
-      url: apiBase() + path,
-      method: verb,
-      headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
-      data: params ?? {},
-    }).then(
-      (response) => {
-        const status = response.statusCode
-        debugLog(verb, path, status)
-        const message = errorMessage(response.data)
-        if (status === 401 || (status === 422 && message === SESSION_ENDED)) reLaunch(SIGN_IN)
-        if (status === 200) {
-          const body = response.data
-          callback?.(body, 200)
-          resolve({ status, data: (body as { data?: T } | null)?.data as T, body })
-          return
-        }
-        if (status === 500) {
-          debugLog('server error', verb, path)
-          showToast('服务器错误')
-          return
-        }
-        const record = response.data as { data?: T } | null
-        callback?.(response, status)
-        resolve({
-          status,
-          data: (record && typeof record === 'object' ? record.data : undefined) as T,
-          body: response.data,
-          response,
-        })
-        // After the screen has handled the answer, so that its own loading indicator cannot hide the message.
-        setTimeout(() => showToast(message ?? `请求失败（${status}）`), 0)
-      },
-      (error: unknown) => {
-        if (!(error instanceof NetworkError)) console.error(error)
-        showToast('网络链接失败')
-      },
-    )
+    whenConfigured()
+      .then(() =>
+        http({
+          url: apiBase() + path,
+          method: verb,
+          headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
+          data: params ?? {},
+        }),
+      )
+      .then(
+        (response) => {
+          const status = response.statusCode
+          debugLog(verb, path, status)
+          const message = errorMessage(response.data)
+          if (status === 401 || (status === 422 && message === SESSION_ENDED)) reLaunch(SIGN_IN)
+          if (status === 200) {
+            const body = response.data
+            callback?.(body, 200)
+            resolve({ status, data: (body as { data?: T } | null)?.data as T, body })
+            return
+          }
+          if (status === 500) {
+            debugLog('server error', verb, path)
+            showToast('服务器错误')
+            return
+          }
+          const record = response.data as { data?: T } | null
+          callback?.(response, status)
+          resolve({
+            status,
+            data: (record && typeof record === 'object' ? record.data : undefined) as T,
+            body: response.data,
+            response,
+          })
+          // After the screen has handled the answer, so that its own loading indicator cannot hide the message.
+          setTimeout(() => showToast(message ?? `请求失败（${status}）`), 0)
+        },
+        (error: unknown) => {
+          if (!(error instanceof NetworkError)) console.error(error)
+          showToast('网络链接失败')
+        },
+      )
   })
 }

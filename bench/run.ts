@@ -1,0 +1,389 @@
+/**
+ * The benchmark: what the first screens cost on a phone.
+ *
+ *   npm run bench
+ *
+ * Builds the app into a temporary folder, starts the backend in this process serving it
+ * (compressed), and prints for the sign-in screen and the signed-in order list:
+ *   - the JS and CSS each screen loads, gzip-compressed;
+ *   - Lighthouse's mobile defaults (simulated slow 4G, 4× CPU slow-down): LCP, TBT and CLS,
+ *     the median of three runs;
+ * and the JS heap after paging through 500 orders of the pool. The aims are printed beside the
+ * figures; nothing is asserted.
+ */
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import lighthouse from 'lighthouse'
+import { launch as launchChrome, type LaunchedChrome } from 'chrome-launcher'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { ROOT, startServer, type RunningServer } from '../server/main.ts'
+import type { Db } from '../server/db/schema.ts'
+import {
+  CHROMIUM_ARGS,
+  ORDER_LIST,
+  SIGN_IN,
+  PHONE_CONTEXT,
+  WAIT,
+  chromiumPath,
+  footer,
+  launchBrowser,
+  orderRows,
+  phoneField,
+  scrollToBottom,
+  signIn,
+  until,
+} from '../e2e/harness.ts'
+
+const KB = 1000
+const MB = 1000 * 1000
+const RUNS = 3
+const PAGED_ORDERS = 500
+const EXTRA_POOL_ORDERS = 520
+
+const AIMS = {
+  entryJs: 60 * KB,
+  firstScreen: 100 * KB,
+  lcp: 1500,
+  tbt: 100,
+  cls: 0,
+  heap: 30 * MB,
+}
+
+// ---- set-up -----------------------------------------------------------------------------------
+
+function build(outDir: string): void {
+  console.log(`Building the app into ${outDir} …`)
+  const vite = join(ROOT, 'node_modules/vite/bin/vite.js')
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  )
+  if (result.status !== 0) throw new Error('the app build failed')
+}
+
+/** Enough open orders in the pool to page through 500 of them. */
+function addPoolOrders(db: Db, count: number, now: number): void {
+  const insert = db.prepare(
+    `INSERT INTO orders (order_no, status, category_id, item_name, item_brief, price, data, address, name, tel,
+       created_at, order_generate_time)
+     VALUES (@order_no, 2, 1, @item_name, '客厅、卧室、厨房、卫生间的日常清洁', @price, @data, @address, '王女士',
+       '13900001234', @created, @created)`,
+  )
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const visit = now + (1 + (i % 5)) * 86400
+      insert.run({
+        order_no: `BENCH${String(i).padStart(6, '0')}`,
+        item_name: i % 2 ? '日常保洁（3小时）' : '深度保洁（4小时）',
+        price: i % 2 ? 990 : 25900,
+        data: JSON.stringify({
+          service_time: `${new Date(visit * 1000).toISOString().slice(0, 10)} 09:00-11:00/周三`,
+        }),
+        address: `浙江省杭州市西湖区文三路 ${i + 1} 号`,
+        created: now - 3600 * 48 - i * 60,
+      })
+    }
+  })()
+}
+
+// ---- sizes ------------------------------------------------------------------------------------
+
+interface Loaded {
+  url: string
+  kind: 'script' | 'stylesheet'
+  gzip: number
+  served: number
+}
+
+interface Sizes {
+  entryJs: number
+  js: number
+  css: number
+  served: number
+  files: Loaded[]
+}
+
+/** The scripts the page itself names (the entry chunk and its preloads). */
+function entryScripts(distDir: string): string[] {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8')
+  const names = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map(
+    (m) => m[1],
+  )
+  return names
+}
+
+/** Loads the app at `route` and sums what the screen fetched, until the network is quiet. */
+async function measureSizes(
+  context: BrowserContext,
+  base: string,
+  route: string,
+  ready: (page: Page) => Promise<void>,
+  entry: string[],
+): Promise<Sizes> {
+  const page = await context.newPage()
+  const pending: Promise<void>[] = []
+  const files: Loaded[] = []
+  page.on('response', (response) => {
+    const kind = response.request().resourceType()
+    if (kind !== 'script' && kind !== 'stylesheet') return
+    pending.push(
+      (async () => {
+        const body = await response.body()
+        const sizes = await response.request().sizes()
+        files.push({ url: response.url(), kind, gzip: gzipSync(body).length, served: sizes.responseBodySize })
+      })(),
+    )
+  })
+  await page.goto(`${base}/${route}`)
+  await ready(page)
+  await page.waitForLoadState('networkidle')
+  await Promise.all(pending)
+  await page.close()
+  const sum = (list: Loaded[], pick: (f: Loaded) => number) => list.reduce((n, f) => n + pick(f), 0)
+  const scripts = files.filter((f) => f.kind === 'script')
+  return {
+    entryJs: sum(
+      scripts.filter((f) => entry.some((name) => f.url.endsWith(name))),
+      (f) => f.gzip,
+    ),
+    js: sum(scripts, (f) => f.gzip),
+    css: sum(
+      files.filter((f) => f.kind === 'stylesheet'),
+      (f) => f.gzip,
+    ),
+    served: sum(files, (f) => f.served),
+    files,
+  }
+}
+
+// ---- Lighthouse -------------------------------------------------------------------------------
+
+interface Vitals {
+  lcp: number
+  tbt: number
+  cls: number
+}
+
+async function lighthouseRun(url: string, port: number, keepStorage: boolean): Promise<Vitals> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: keepStorage,
+  })
+  if (!result) throw new Error('Lighthouse gave no result')
+  // A run that ended on another screen (sign-in instead of the order list, say) measured the wrong
+  // thing. A first start opens the entry route, which moves on to sign-in.
+  const landed = new URL(result.lhr.finalDisplayedUrl).hash
+  const wanted = new URL(url).hash || SIGN_IN
+  if (landed !== wanted) throw new Error(`Lighthouse ended on ${landed || 'no route'} instead of ${wanted}`)
+  const audits = result.lhr.audits
+  const value = (id: string) => {
+    const audit = audits[id]
+    if (audit?.numericValue === undefined)
+      throw new Error(`Lighthouse: no ${id} (${audit?.errorMessage ?? 'missing'})`)
+    return audit.numericValue
+  }
+  return {
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+function medianVitals(runs: Vitals[]): Vitals {
+  return {
+    lcp: median(runs.map((r) => r.lcp)),
+    tbt: median(runs.map((r) => r.tbt)),
+    cls: median(runs.map((r) => r.cls)),
+  }
+}
+
+/**
+ * Both screens on one Chromium driven by Lighthouse. The sign-in runs start from empty storage
+ * (a first start); then the merchant signs in on that browser's own profile, and the order-list
+ * runs keep its storage (the token) but start each time with an empty HTTP cache and no service
+ * worker, so that every run is a cold load of a signed-in start.
+ */
+async function measureVitals(base: string): Promise<{ signIn: Vitals; orders: Vitals }> {
+  const flags = ['--headless=new', ...CHROMIUM_ARGS]
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  const chrome: LaunchedChrome = await launchChrome({
+    chromePath: chromiumPath(),
+    chromeFlags: flags,
+    logLevel: 'silent',
+  })
+  let driver: Browser | undefined
+  try {
+    const signInRuns: Vitals[] = []
+    for (let i = 0; i < RUNS; i++) signInRuns.push(await lighthouseRun(`${base}/`, chrome.port, false))
+
+    driver = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+    const profile = driver.contexts()[0]
+    const page = await profile.newPage()
+    page.setDefaultTimeout(WAIT)
+    await signIn(page, base)
+    const cdp = await profile.newCDPSession(page)
+    const orderRuns: Vitals[] = []
+    for (let i = 0; i < RUNS; i++) {
+      await cdp.send('Network.clearBrowserCache')
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: base,
+        storageTypes: 'service_workers,cache_storage',
+      })
+      orderRuns.push(await lighthouseRun(`${base}/${ORDER_LIST}`, chrome.port, true))
+    }
+    await page.close()
+    return { signIn: medianVitals(signInRuns), orders: medianVitals(orderRuns) }
+  } finally {
+    await driver?.close().catch(() => {})
+    chrome.kill()
+  }
+}
+
+// ---- heap -------------------------------------------------------------------------------------
+
+/** Used JS heap after a forced garbage collection, once 500 orders have been paged in. */
+async function measureHeap(browser: Browser, base: string): Promise<{ bytes: number; rows: number }> {
+  const context = await browser.newContext(PHONE_CONTEXT)
+  try {
+    const page = await context.newPage()
+    page.setDefaultTimeout(WAIT)
+    await signIn(page, base)
+    while ((await orderRows(page).count()) < PAGED_ORDERS) {
+      if ((await footer(page).textContent())?.includes('没有更多了')) break
+      const before = await orderRows(page).count()
+      await scrollToBottom(page)
+      await until(
+        async () =>
+          (await orderRows(page).count()) > before ||
+          (await footer(page).textContent())?.includes('没有更多了') === true,
+        'the next page',
+      )
+    }
+    const rows = await orderRows(page).count()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('HeapProfiler.collectGarbage')
+    const usage = await cdp.send('Runtime.getHeapUsage')
+    return { bytes: usage.usedSize, rows }
+  } finally {
+    await context.close()
+  }
+}
+
+// ---- report -----------------------------------------------------------------------------------
+
+const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`
+const ms = (value: number) => `${Math.round(value)} ms`
+const mark = (ok: boolean) => (ok ? 'ok' : 'OVER')
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)))
+  return rows.map((row) => row.map((cell, col) => cell.padEnd(widths[col])).join('  ')).join('\n')
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'merchant-bench-'))
+  const distDir = join(work, 'dist')
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  try {
+    build(distDir)
+    server = await startServer({ port: 0, dataDir: join(work, 'data'), distDir })
+    addPoolOrders(server.app.db, EXTRA_POOL_ORDERS, Math.floor(Date.now() / 1000))
+    const base = server.url
+    console.log(`Backend with ${EXTRA_POOL_ORDERS} extra pool orders at ${base}\n`)
+
+    browser = await launchBrowser()
+    const entry = entryScripts(distDir)
+    const fresh = await browser.newContext(PHONE_CONTEXT)
+    const signInSizes = await measureSizes(fresh, base, '', (page) => phoneField(page).waitFor(), entry)
+    await fresh.close()
+
+    // A signed-in start: the storage of a context that has signed in.
+    const signing = await browser.newContext(PHONE_CONTEXT)
+    const signingPage = await signing.newPage()
+    signingPage.setDefaultTimeout(WAIT)
+    await signIn(signingPage, base)
+    const storageState = await signing.storageState()
+    await signing.close()
+    const signedIn = await browser.newContext({ ...PHONE_CONTEXT, storageState })
+    const orderSizes = await measureSizes(
+      signedIn,
+      base,
+      ORDER_LIST,
+      (page) => orderRows(page).first().waitFor(),
+      entry,
+    )
+    await signedIn.close()
+
+    console.log('Running Lighthouse (mobile defaults, 3 runs per screen) …')
+    const vitals = await measureVitals(base)
+    const heap = await measureHeap(browser, base)
+
+    const screenRow = (name: string, s: Sizes, v: Vitals) => [
+      name,
+      `${kb(s.entryJs)} ${mark(s.entryJs <= AIMS.entryJs)}`,
+      kb(s.js),
+      kb(s.css),
+      `${kb(s.js + s.css)} ${mark(s.js + s.css <= AIMS.firstScreen)}`,
+      kb(s.served),
+      `${ms(v.lcp)} ${mark(v.lcp <= AIMS.lcp)}`,
+      `${ms(v.tbt)} ${mark(v.tbt <= AIMS.tbt)}`,
+      `${v.cls.toFixed(3)} ${mark(v.cls <= AIMS.cls)}`,
+    ]
+    console.log('')
+    console.log(
+      table([
+        ['screen', 'entry JS', 'JS', 'CSS', 'JS+CSS', 'on the wire', 'LCP', 'TBT', 'CLS'],
+        screenRow('sign-in (first start)', signInSizes, vitals.signIn),
+        screenRow('order list (signed in)', orderSizes, vitals.orders),
+      ]),
+    )
+    console.log('')
+    console.log(
+      `JS heap after paging through ${heap.rows} orders (after a forced GC): ${(heap.bytes / MB).toFixed(1)} MB ${mark(heap.bytes < AIMS.heap)}`,
+    )
+    console.log('')
+    console.log(
+      'Sizes: each script and stylesheet response, decoded, re-compressed with zlib gzip (default level 6);',
+    )
+    console.log(
+      '"on the wire": the encoded bodies as the backend sent them (it prefers br). 1 KB = 1000 bytes.',
+    )
+    console.log('LCP, TBT, CLS: Lighthouse 12 mobile defaults (simulated slow 4G, 4× CPU), median of 3 runs.')
+    console.log(
+      'Aims: entry JS ≤ 60 KB gzip; JS+CSS ≤ 100 KB gzip per first screen; LCP ≤ 1.5 s; TBT ≤ 100 ms; CLS 0; heap < 30 MB.',
+    )
+    for (const [name, s] of [
+      ['sign-in', signInSizes],
+      ['order list', orderSizes],
+    ] as const) {
+      console.log(`\nFiles of the ${name} screen:`)
+      for (const f of s.files)
+        console.log(`  ${f.kind.padEnd(10)} ${kb(f.gzip).padStart(9)}  ${new URL(f.url).pathname}`)
+    }
+  } finally {
+    await browser?.close()
+    await server?.close()
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error)
+    process.exit(1)
+  },
+)
