@@ -110,13 +110,10 @@ interface Sizes {
   files: Loaded[]
 }
 
-/** The scripts the page itself names (the entry chunk and its preloads). */
+/** The entry script: the one module the page starts (preloaded screens are not part of it). */
 function entryScripts(distDir: string): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8')
-  const names = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map(
-    (m) => m[1],
-  )
-  return names
+  return [...html.matchAll(/<script[^>]+src="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1])
 }
 
 /** Loads the app at `route` and sums what the screen fetched, until the network is quiet. */
@@ -137,6 +134,8 @@ async function measureSizes(
       (async () => {
         const body = await response.body()
         const sizes = await response.request().sizes()
+        // A preloaded file is fetched once but may answer twice (the preload and its use).
+        if (files.some((f) => f.url === response.url())) return
         files.push({ url: response.url(), kind, gzip: gzipSync(body).length, served: sizes.responseBodySize })
       })(),
     )
@@ -186,6 +185,13 @@ async function lighthouseRun(url: string, port: number, keepStorage: boolean): P
   const wanted = new URL(url).hash || SIGN_IN
   if (landed !== wanted) throw new Error(`Lighthouse ended on ${landed || 'no route'} instead of ${wanted}`)
   const audits = result.lhr.audits
+  // BENCH_DETAILS=1 explains a slow paint: which element it was and where its time went.
+  if (process.env.BENCH_DETAILS) {
+    const items = (id: string) => (audits[id]?.details as { items?: unknown[] } | undefined)?.items ?? []
+    console.log(url, JSON.stringify(items('largest-contentful-paint-element')).slice(0, 1500))
+    console.log(JSON.stringify(items('mainthread-work-breakdown')))
+    console.log(JSON.stringify(items('bootup-time')))
+  }
   const value = (id: string) => {
     const audit = audits[id]
     if (audit?.numericValue === undefined)

@@ -237,7 +237,7 @@ const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[
 /** Waits for a toast showing exactly `text`. */
 export async function expectToast(page: Page, text: string): Promise<void> {
   await page
-    .locator('.van-toast')
+    .locator('.app-toast')
     .filter({ hasText: exactly(text) })
     .first()
     .waitFor({ state: 'visible' })
@@ -245,7 +245,7 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 
 /** The texts of the toasts on screen now. */
 export async function visibleToasts(page: Page): Promise<string[]> {
-  const texts = await page.locator('.van-toast:visible').allTextContents()
+  const texts = await page.locator('.app-toast:visible').allTextContents()
   return texts.map((text) => text.trim())
 }
 

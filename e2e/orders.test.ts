@@ -234,7 +234,7 @@ describe('the order list, signed in', () => {
     expect(await sent).toEqual({ status: 1, reason: '已与客户沟通确认' })
     await expectToast(page, '操作成功')
     // The success toast of a review carries no icon.
-    expect(await page.locator('.van-toast--success:visible').count()).toBe(0)
+    expect(await page.locator('.app-toast--success:visible').count()).toBe(0)
 
     const after = rowByKey(page, key)
     await after.filter({ hasText: '已取消' }).waitFor()

@@ -56,7 +56,7 @@ afterEach(async () => {
 })
 
 const hash = () => new URL(page.url()).hash
-const loadingShown = () => page.locator('.van-toast--loading:visible').count()
+const loadingShown = () => page.locator('.app-toast--loading:visible').count()
 
 /** Answers the list of tabs 1 to 4 (GET distributor/order) with `respond` instead of the backend. */
 async function interceptTabList(respond: (route: Route) => Promise<void>): Promise<void> {

@@ -136,7 +136,7 @@ describe('sign-in checks', () => {
     await submitSignIn(page, { phone })
     await expectToast(page, '账号或密码错误')
     expect(signInChain(calls)).toEqual(['operator/examine_status'])
-    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+    expect(await page.locator('.app-toast--loading:visible').count()).toBe(0)
   })
 
   it('shows the backend’s message for a wrong password, and lets the user try again', async () => {
@@ -179,7 +179,7 @@ describe('sign-in checks', () => {
     expect(signInChain(calls)).toEqual(['operator/examine_status', 'operator/login', 'distributors'])
     expect(await readStored(page, 'token')).toBeUndefined()
     expect(new URL(page.url()).hash).toBe(SIGN_IN)
-    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+    expect(await page.locator('.app-toast--loading:visible').count()).toBe(0)
   })
 })
 

@@ -3,30 +3,8 @@
  * There is one toast at a time: a toast replaces an open loading indicator, so a failed call
  * never leaves a mask on screen. Dialogs and sheets load their code on first use.
  */
-import { showToast as vantToast, showLoadingToast, closeToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
-
-export interface ToastOptions {
-  icon?: 'none' | 'success'
-  duration?: number
-  /** Blocks taps on the page while the toast shows. */
-  mask?: boolean
-}
-
-export function showToast(text: unknown, options: ToastOptions = {}): void {
-  const message = String(text)
-  const duration = options.duration ?? 1500
-  if (options.icon === 'success') vantToast({ type: 'success', message, duration, forbidClick: options.mask })
-  else vantToast({ type: 'text', message, duration, forbidClick: options.mask })
-}
-
-export function showLoading(text = ''): void {
-  showLoadingToast({ message: text, duration: 0, forbidClick: true })
-}
-
-export function hideLoading(): void {
-  closeToast()
-}
+export { showToast, showLoading, hideLoading, type ToastOptions } from './toast'
+import './toast.css'
 
 export interface ModalOptions {
   title?: string

@@ -168,6 +168,24 @@ describe('paging', () => {
   })
 })
 
+describe('pull-down refresh', () => {
+  it('reloads the current tab from page 1 and closes the indicator 1000 ms later, whatever the answer', async () => {
+    const backend = scriptedBackend({ ...SHOPS, 'GET distributor/order/pool': { status: 500 } })
+    const { entry } = await mountScreen(OrderList, '/pages/order/index')
+    await settle()
+    entry.refreshing.value = true
+    vi.useFakeTimers()
+    entry.hooks.pullDownRefresh.forEach((fn) => fn())
+    vi.advanceTimersByTime(999)
+    expect(entry.refreshing.value).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(entry.refreshing.value).toBe(false)
+    vi.useRealTimers()
+    await settle()
+    expect(backend.calls('GET', 'distributor/order/pool').map((r) => r.data!.page)).toEqual([1, 1, 1])
+  })
+})
+
 describe('tabs and stale answers', () => {
   it('asks each tab its source and drops an answer for a tab that is no longer current', async () => {
     const slowPool = deferred()
