@@ -29,10 +29,14 @@ app.config.globalProperties.$store = session()
 app.component('popup', InputPopup)
 // 4. Controls come from the control kit on demand, per screen.
 
-startNavigation({ routes, load: pageLoader, entry: ENTRY_ROUTE })
-app.mount('#app')
-document.getElementById('splash')?.remove()
-startLifecycle()
+// Mount in a task of its own, so that evaluating the code and drawing the first screen do not
+// hold the phone's main thread in one long stretch.
+setTimeout(() => {
+  startNavigation({ routes, load: pageLoader, entry: ENTRY_ROUTE })
+  app.mount('#app')
+  document.getElementById('splash')?.remove()
+  startLifecycle()
+}, 0)
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => void navigator.serviceWorker.register('./sw.js').catch(() => {}))
