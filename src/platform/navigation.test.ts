@@ -116,6 +116,25 @@ describe('navigation stack', () => {
     expect(events.at(-1)).toBe('show pages/a')
   })
 
+  it('a reload deep in the history folds back to the first entry, even when a relaunch follows at once', async () => {
+    history.replaceState({ nav: 0 }, '', '#/pages/order/index')
+    history.pushState({ nav: 1 }, '', '#/pages/a')
+    history.pushState({ nav: 2 }, '', '#/pages/b')
+    // The page is reloaded here: the navigator starts again on the top entry's address…
+    startNavigation({ routes, load: () => async () => screen, entry: '/pages/order/index' })
+    // …and the first screen relaunches before the browser has moved back.
+    reLaunch('/pages/a')
+    navigateTo('/pages/b')
+    await waitPop()
+    expect(stack()).toEqual(['a', 'b'])
+    expect(history.state).toEqual({ nav: 1 })
+    expect(location.hash).toBe('#/pages/b')
+    history.back()
+    await waitPop()
+    expect(stack()).toEqual(['a'])
+    expect(location.hash).toBe('#/pages/a')
+  })
+
   it('back on a screen opened alone (after a reload) goes to the first tab instead of getting stuck', () => {
     reLaunch('/pages/a')
     hostNew()

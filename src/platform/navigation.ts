@@ -61,9 +61,14 @@ const state = shallowReactive({
 let options: NavigatorOptions
 let routeByPath = new Map<string, PageRoute>()
 let nextKey = 1
-/** popstate events caused by our own history.go calls, to be ignored. */
-let ownPops = 0
-let afterOwnPop: (() => void) | undefined
+/**
+ * history.go is asynchronous: while one of ours is under way, later history changes wait for it,
+ * so that a push cannot land on the entry the browser is about to leave.
+ */
+let moving = false
+let afterMove: (() => void) | undefined
+let moveGuard: ReturnType<typeof setTimeout> | undefined
+const pendingHistory: (() => void)[] = []
 
 export function parseUrl(url: string): { path: string; query: Query } {
   const [rawPath, search = ''] = url.split('?')
@@ -134,24 +139,46 @@ function historyIndex(): number {
   return typeof value === 'number' ? value : 0
 }
 
+function whenHistoryIdle(change: () => void): void {
+  if (moving) pendingHistory.push(change)
+  else change()
+}
+
+function moveHistory(delta: number, then?: () => void): void {
+  moving = true
+  afterMove = then
+  history.go(delta)
+  // A browser that ignores the move must not hold every later change back.
+  moveGuard = setTimeout(finishMove, 1000)
+}
+
+function finishMove(): void {
+  clearTimeout(moveGuard)
+  moving = false
+  const then = afterMove
+  afterMove = undefined
+  then?.()
+  while (!moving && pendingHistory.length) pendingHistory.shift()!()
+}
+
 function syncPush(entry: PageEntry): void {
-  history.pushState({ nav: state.stack.length - 1 }, '', hash(entry.url))
+  const nav = state.stack.length - 1
+  whenHistoryIdle(() => history.pushState({ nav }, '', hash(entry.url)))
 }
 
 function syncReplace(entry: PageEntry): void {
-  history.replaceState({ nav: state.stack.length - 1 }, '', hash(entry.url))
+  const nav = state.stack.length - 1
+  whenHistoryIdle(() => history.replaceState({ nav }, '', hash(entry.url)))
 }
 
 /** Folds the history back to the app's first entry and shows `entry` there. */
 function syncFold(entry: PageEntry): void {
-  const index = historyIndex()
-  if (index > 0) {
-    ownPops++
-    afterOwnPop = () => history.replaceState({ nav: 0 }, '', hash(entry.url))
-    history.go(-index)
-  } else {
-    history.replaceState({ nav: 0 }, '', hash(entry.url))
-  }
+  whenHistoryIdle(() => {
+    const index = historyIndex()
+    const show = () => history.replaceState({ nav: 0 }, '', hash(entry.url))
+    if (index > 0) moveHistory(-index, show)
+    else show()
+  })
 }
 
 function unloadAll(entries: PageEntry[]): void {
@@ -227,25 +254,17 @@ export function navigateBack(delta = 1): void {
   }
   const steps = Math.min(delta, state.stack.length - 1)
   pop(steps)
-  ownPops++
-  history.go(-steps)
+  whenHistoryIdle(() => moveHistory(-steps))
 }
 
 function onPopState(): void {
-  if (ownPops > 0) {
-    ownPops--
-    const then = afterOwnPop
-    afterOwnPop = undefined
-    then?.()
-    return
-  }
+  if (moving) return finishMove()
   const index = historyIndex()
   const depth = state.stack.length
   if (index < depth - 1) pop(depth - 1 - index)
   else if (index > depth - 1) {
     // Forward into screens that are gone: step back to where the stack is.
-    ownPops++
-    history.go(depth - 1 - index)
+    moveHistory(depth - 1 - index)
   }
 }
 
@@ -263,6 +282,9 @@ export function startNavigation(opts: NavigatorOptions): void {
   routeByPath = new Map(opts.routes.map((route) => [route.path, route]))
   state.stack = []
   state.tabs = []
+  clearTimeout(moveGuard)
+  moving = false
+  pendingHistory.length = 0
   window.removeEventListener('popstate', onPopState)
   window.addEventListener('popstate', onPopState)
   const fromAddress = location.hash.replace(/^#/, '')
