@@ -14,6 +14,7 @@ import {
   type Page,
   type Response,
 } from 'playwright-core'
+import { beforeEach } from 'vitest'
 import { startServer, DIST_DIR, type RunningServer } from '../server/main.ts'
 import { DEFAULTS } from '../server/config.ts'
 
@@ -158,7 +159,7 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext(PHONE_CONTEXT)
 }
 
-/** What the browser reported as errors since the last clearBrowserLog, from every page. */
+/** What the browser reported as errors during the current test, from every page. */
 const browserLog: string[] = []
 
 /** A new page in the context; the errors the browser reports on it are kept in the browser log. */
@@ -173,13 +174,14 @@ export async function newPage(context: BrowserContext): Promise<Page> {
   return page
 }
 
-export function clearBrowserLog(): void {
-  browserLog.length = 0
-}
-
-/** Prints the browser log: call it when a test failed, it often says why. */
-export function printBrowserLog(): void {
-  if (browserLog.length) console.error(`The browser reported:\n  ${browserLog.join('\n  ')}`)
+/** For every test of the file: start with an empty browser log, and print it when the test fails. */
+export function reportBrowserLogOnFailure(): void {
+  beforeEach(({ onTestFailed }) => {
+    browserLog.length = 0
+    onTestFailed(() => {
+      if (browserLog.length) console.error(`The browser reported:\n  ${browserLog.join('\n  ')}`)
+    })
+  })
 }
 
 export interface ApiCall {

@@ -13,8 +13,7 @@ import {
   launchBrowser,
   newPage,
   newPhone,
-  clearBrowserLog,
-  printBrowserLog,
+  reportBrowserLogOnFailure,
   openApp,
   openTab,
   orderRows,
@@ -36,10 +35,7 @@ import {
 import { DEMO_POSITION, SEEDED } from '../server/db/seed.ts'
 
 // When a journey fails, what the browser reported often says why.
-beforeEach(({ onTestFailed }) => {
-  clearBrowserLog()
-  onTestFailed(printBrowserLog)
-})
+reportBrowserLogOnFailure()
 let browser: Browser
 let backend: Backend
 let context: BrowserContext

@@ -16,8 +16,7 @@ import {
   launchBrowser,
   newPage,
   newPhone,
-  clearBrowserLog,
-  printBrowserLog,
+  reportBrowserLogOnFailure,
   openTab,
   orderList,
   orderRows,
@@ -31,10 +30,7 @@ import {
 } from './harness.ts'
 
 // When a journey fails, what the browser reported often says why.
-beforeEach(({ onTestFailed }) => {
-  clearBrowserLog()
-  onTestFailed(printBrowserLog)
-})
+reportBrowserLogOnFailure()
 let browser: Browser
 let backend: Backend
 let context: BrowserContext

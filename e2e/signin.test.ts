@@ -13,8 +13,7 @@ import {
   launchBrowser,
   newPage,
   newPhone,
-  clearBrowserLog,
-  printBrowserLog,
+  reportBrowserLogOnFailure,
   openApp,
   orderList,
   orderRows,
@@ -41,10 +40,7 @@ const signInChain = (calls: ApiCall[]) =>
     .map((call) => call.path)
 
 // When a journey fails, what the browser reported often says why.
-beforeEach(({ onTestFailed }) => {
-  clearBrowserLog()
-  onTestFailed(printBrowserLog)
-})
+reportBrowserLogOnFailure()
 let backend: Backend
 let browser: Browser
 let context: BrowserContext

@@ -4,10 +4,11 @@
  */
 import type { Component } from 'vue'
 import type { PageLoader, PageRoute } from '@/platform/navigation'
+import { SIGN_IN } from '@/core/gateway'
 import OrderList from '@/pages/order/index.vue'
 
 export const ENTRY_ROUTE = '/pages/order/index'
-export const SIGN_IN_ROUTE = '/pages/SignIn/SignIn'
+export const SIGN_IN_ROUTE = SIGN_IN
 
 const accent = (path: string, title: string): PageRoute => ({ path, title, bar: 'accent' })
 const own = (path: string, extra: Partial<PageRoute> = {}): PageRoute => ({

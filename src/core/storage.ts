@@ -59,13 +59,3 @@ export function readJson<T>(key: JsonTextKey, fallback: T): T {
     return fallback
   }
 }
-
-export interface ServiceType {
-  category_id: number | string
-  category_name: string
-  [field: string]: unknown
-}
-
-export function serviceTypes(): ServiceType[] {
-  return readJson<ServiceType[]>('serviceType', [])
-}

@@ -19,9 +19,5 @@ export function createTickets() {
         },
       }
     },
-    /** Makes every ticket of a lane stale (a tab that is no longer shown). */
-    drop(lane = ''): void {
-      latest.delete(lane)
-    },
   }
 }

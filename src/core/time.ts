@@ -29,12 +29,6 @@ export function dateTime(text: unknown): string | undefined {
   return stop === -1 ? value : value.slice(0, stop)
 }
 
-/** The text of a date-time object (`{ date: "…" }`) without its fraction, or '' when absent. */
-export function dateOf(value: unknown): string {
-  const date = (value as { date?: unknown } | null | undefined)?.date
-  return typeof date === 'string' ? (dateTime(date) ?? '') : ''
-}
-
 /** Seconds from `now` until a Unix deadline in seconds; 0 once it has passed or when unknown. */
 export function secondsUntil(deadline: unknown, now: number = Date.now()): number {
   const value = Number(deadline)

@@ -118,10 +118,6 @@ export function livePages(): PageEntry[] {
   return pages
 }
 
-export function getCurrentPages(): PageEntry[] {
-  return [...state.stack]
-}
-
 /** Called by the page host once the page's own code has run its setup. */
 export function pageReady(entry: PageEntry): void {
   if (entry.loaded) return
@@ -294,10 +290,6 @@ export function startNavigation(opts: NavigatorOptions): void {
   state.stack = [entry]
   // A reload deep in the stack starts again with one screen, at the app's first history entry.
   syncFold(entry)
-}
-
-export function routeOf(path: string): PageRoute | undefined {
-  return routeByPath.get(parseUrl(path).path)
 }
 
 export const navigationState = state
