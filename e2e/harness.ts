@@ -268,8 +268,13 @@ export async function waitForValue(input: Locator, value: string): Promise<void>
 /** Waits until the element (and what it holds) has finished its transitions and animations. */
 export async function settled(locator: Locator): Promise<void> {
   await locator.waitFor({ state: 'visible' })
+  // An animation the page cancels (one transition replaced by the next) has ended too.
   await locator.evaluate((el) =>
-    Promise.all((el as unknown as Animated).getAnimations({ subtree: true }).map((a) => a.finished)),
+    Promise.all(
+      (el as unknown as Animated)
+        .getAnimations({ subtree: true })
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
   )
 }
 
