@@ -8,7 +8,8 @@ import { buildApp, OUTBOX_FILE, type AppOptions } from './app.ts'
 import { readConfig } from './config.ts'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-export const DIST_DIR = join(ROOT, 'dist')
+// DIST_DIR lets parallel test runs build into folders of their own.
+export const DIST_DIR = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist')
 
 export interface StartOptions extends Omit<AppOptions, 'db'> {
   /** 0 (the default) picks a free port. */
@@ -58,7 +59,7 @@ export function ensureBuilt(distDir: string = DIST_DIR): void {
   const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newestIn(join(ROOT, p)))
   if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources)) return
   console.log('Building the app (dist/ is missing or out of date)…')
-  const result = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], {
+  const result = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', distDir, '--emptyOutDir'], {
     cwd: ROOT,
     stdio: 'inherit',
   })
