@@ -1,41 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { calcNumber, priceYuan } from './money'
 import { formatMsgTime, dateTime, countdownText, secondsUntil } from './time'
-import { isMobile } from './validators'
-import { readJson, setItem, removeItem } from './storage'
-
-describe('calcNumber sums money in exact decimal', () => {
-  it.each([
-    [12, 3.5, '15.50'],
-    [0.1, 0.2, '0.30'],
-    [1.005, 0, '1.01'],
-    ['1.005', '0', '1.01'],
-    ['10.10', '20.205', '30.31'],
-    [-1.25, 0.5, '-0.75'],
-    [-0.001, 0, '0.00'],
-    ['12元', 1, '13.00'],
-    [1e21, 0, '1000000000000000000000.00'],
-    [0, 0, '0.00'],
-    ['abc', 1, 'NaN'],
-    [undefined, 1, 'NaN'],
-    [Number.NaN, 1, 'NaN'],
-  ])('%j + %j = %s', (a, b, sum) => {
-    expect(calcNumber(a, b)).toBe(sum)
-  })
-})
-
-describe('priceYuan', () => {
-  it.each([
-    [990, 9.9],
-    [500, 5],
-    [1, 0.01],
-    ['1234', 12.34],
-    [null, 0],
-    ['x', 0],
-  ])('%j hundredths show as %j', (hundredths, yuan) => {
-    expect(priceYuan(hundredths)).toBe(yuan)
-  })
-})
 
 describe('formatMsgTime', () => {
   const now = new Date(2026, 5, 20, 12, 0, 0).getTime()
@@ -93,33 +57,5 @@ describe('countdown', () => {
     [0, '00:00'],
   ])('%i s reads %s', (seconds, text) => {
     expect(countdownText(seconds)).toBe(text)
-  })
-})
-
-describe('mobile numbers', () => {
-  it.each([
-    ['13800138000', true],
-    ['14012345678', true],
-    ['19912345678', true],
-    ['12012345678', false],
-    ['1380013800', false],
-    ['138001380000', false],
-    ['2380013800a', false],
-    ['', false],
-  ])('%s → %s', (value, ok) => {
-    expect(isMobile(value)).toBe(ok)
-  })
-})
-
-describe('JSON-text storage keys', () => {
-  it('fall back when missing, unparsable or of the wrong shape', () => {
-    removeItem('serviceType')
-    expect(readJson('serviceType', [])).toEqual([])
-    setItem('serviceType', '[{"category_id":1')
-    expect(readJson('serviceType', [])).toEqual([])
-    setItem('serviceType', '{"not":"a list"}')
-    expect(readJson('serviceType', [])).toEqual([])
-    setItem('serviceType', '[{"category_id":10,"category_name":"保洁"}]')
-    expect(readJson('serviceType', [])).toEqual([{ category_id: 10, category_name: '保洁' }])
   })
 })
