@@ -1,19 +1,35 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { join } from 'node:path'
 import { constants as zlib } from 'node:zlib'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
+import { CONTRACT_KEYWORDS } from '../contract/index.ts'
 import { createTokens, registerAuth } from './auth.ts'
 import { loadSecrets } from './config.ts'
 import { openDatabase, type Db } from './db/schema.ts'
 import { one } from './db/query.ts'
 import { rearmDemoOffers, seed } from './db/seed.ts'
-import { HttpError, sendError } from './http.ts'
+import { HttpError, errorBody, sendError } from './http.ts'
+import { createLimits } from './limits.ts'
 import { families } from './routes/index.ts'
 import { createSms } from './sms.ts'
-import { registerHeaders, registerWeb } from './web.ts'
+import { headerRules, registerHeaders, registerWeb, type HeaderRules } from './web.ts'
 import './types.ts'
+
+/** How long a client may take, in milliseconds. */
+export interface Timeouts {
+  /** Without a byte in either direction, the connection is dropped: a stalled body ends here. */
+  idleMs: number
+  /** A whole request, headers and body: a slow upload that keeps moving has this long. */
+  requestMs: number
+  /** The request's headers. */
+  headersMs: number
+}
+
+export const TIMEOUTS: Timeouts = { idleMs: 30_000, requestMs: 180_000, headersMs: 30_000 }
 
 export interface AppOptions {
   /** Folder for the database file, the secret and the SMS outbox. */
@@ -37,14 +53,58 @@ export interface AppOptions {
   demoPassword?: string
   /** Seed an empty database (default true). */
   seed?: boolean
+  timeouts?: Partial<Timeouts>
 }
 
 export const OUTBOX_FILE = 'sms-outbox.jsonl'
+const DATA_FILES = ['app.db', 'app.db-wal', 'app.db-shm', 'secret', OUTBOX_FILE]
+
+/**
+ * The data folder holds customers' details, password hashes and live SMS codes: the owner's only.
+ * A folder an earlier version left open is closed up; a folder we did not make and that holds no
+ * database of ours (DATA_DIR set to some shared place) keeps its own mode.
+ */
+function prepareDataDir(dataDir: string): void {
+  const ours = !existsSync(dataDir) || existsSync(join(dataDir, 'app.db'))
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  if (ours) chmodSync(dataDir, 0o700)
+  for (const file of DATA_FILES) {
+    const path = join(dataDir, file)
+    if (existsSync(path)) chmodSync(path, 0o600)
+  }
+}
+
+const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
+  FST_ERR_BAD_URL: [400, '请求地址格式错误'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, '请求地址过长'],
+}
+
+/** Errors the HTTP parser meets before any route runs (the socket is all there is). */
+function clientRefusal(code: string | undefined): [number, string] {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, '请求超时']
+  if (code === 'HPE_HEADER_OVERFLOW') return [431, '请求头过大']
+  return [400, '请求格式错误']
+}
+
+function answerOnSocket(socket: Socket, rules: HeaderRules, [status, message]: [number, string]): void {
+  const body = JSON.stringify(errorBody(message))
+  const headers = {
+    ...rules.security,
+    'Cache-Control': 'no-store',
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  }
+  const head = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('')
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`)
+}
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const nowSeconds = () => Math.floor(now() / 1000)
-  if (options.dataDir) mkdirSync(options.dataDir, { recursive: true })
+  if (options.dataDir) prepareDataDir(options.dataDir)
   const ownDb = !options.db
   const db = options.db ?? openDatabase(options.dataDir ? join(options.dataDir, 'app.db') : ':memory:')
   const secrets = options.dataDir
@@ -63,6 +123,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
   rearmDemoOffers(db, nowSeconds())
 
+  const corsOrigin = options.corsOrigin ?? '*'
+  const rules = headerRules({ corsOrigin, configFile: options.configFile })
+  const timeouts = { ...TIMEOUTS, ...options.timeouts }
+
   const app = Fastify({
     logger: options.logger
       ? { level: 'info', redact: ['req.headers.authorization', 'headers.authorization'] }
@@ -70,13 +134,34 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // One line per answer from the hook below, without query, headers or body.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      // How often the request and header limits are checked.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, timeouts.requestMs / 4)),
+    },
+    // Fields are brought to their types by the routes themselves (see route.ts), more strictly
+    // than the validator would; the contract's own keywords are annotations.
+    ajv: { customOptions: { coerceTypes: false, keywords: [...CONTRACT_KEYWORDS] } },
+    // What the router refuses before any hook runs gets our headers and error form too.
+    frameworkErrors: (error, request, reply) => {
+      const [status, message] = FRAMEWORK_REFUSALS[error.code] ?? [400, '请求格式错误']
+      reply.headers(rules.forRequest(request.url ?? '', request.headers.origin))
+      return sendError(reply, status, message)
+    },
+    clientErrorHandler: (error, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return
+      if (socket.writable) answerOnSocket(socket, rules, clientRefusal(error.code))
+      else socket.destroy()
+    },
   })
 
-  const corsOrigin = options.corsOrigin ?? '*'
   app.decorate('db', db)
   app.decorate('nowSeconds', nowSeconds)
   app.decorate('settings', { publicUrl: options.publicUrl, corsOrigin })
   app.decorate('tokens', createTokens(db, secrets.tokenSecret, nowSeconds))
+  app.decorate('limits', createLimits(db, nowSeconds))
   app.decorate(
     'sms',
     createSms({
@@ -122,7 +207,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     sendError(reply, 404, request.url.startsWith('/api/') ? '接口不存在' : '页面不存在'),
   )
 
-  registerHeaders(app, { corsOrigin, configFile: options.configFile })
+  registerHeaders(app, rules)
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
@@ -138,12 +223,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     { prefix: '/api' },
   )
 
-  await registerWeb(app, {
-    distDir: options.distDir,
-    configFile: options.configFile,
-    corsOrigin,
-    publicUrl: options.publicUrl,
-  })
+  await registerWeb(app, { distDir: options.distDir, configFile: options.configFile, corsOrigin })
 
   return app
 }

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db/schema.ts'
-import { one, run } from './db/query.ts'
+import { one, run, tx } from './db/query.ts'
 import { refuse, unauthorized } from './http.ts'
 
 // scrypt cost: about 50 ms per hash here, slow enough to make guessing expensive.
@@ -51,6 +51,8 @@ export interface Tokens {
 }
 
 export const TOKEN_TTL_SECONDS = 7 * 24 * 3600
+/** Live sessions per account; a new sign-in beyond them ends the oldest. */
+export const MAX_SESSIONS = 10
 
 export function createTokens(db: Db, secret: string, nowSeconds: () => number): Tokens {
   // Only a keyed hash is stored: a copy of the database does not let anyone sign in.
@@ -59,13 +61,20 @@ export function createTokens(db: Db, secret: string, nowSeconds: () => number): 
     issue(operatorId) {
       const token = randomBytes(32).toString('base64url')
       const now = nowSeconds()
-      run(db, 'DELETE FROM sessions WHERE expires_at <= ?', [now])
-      run(db, 'INSERT INTO sessions (token_hash, operator_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-        digest(token),
-        operatorId,
-        now,
-        now + TOKEN_TTL_SECONDS,
-      ])
+      tx(db, () => {
+        run(db, 'DELETE FROM sessions WHERE expires_at <= ?', [now])
+        run(
+          db,
+          'INSERT INTO sessions (token_hash, operator_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+          [digest(token), operatorId, now, now + TOKEN_TTL_SECONDS],
+        )
+        run(
+          db,
+          `DELETE FROM sessions WHERE operator_id = @operator AND rowid NOT IN (
+             SELECT rowid FROM sessions WHERE operator_id = @operator ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+          { operator: operatorId, keep: MAX_SESSIONS },
+        )
+      })
       return token
     },
     lookup(token) {
@@ -90,9 +99,10 @@ export function createTokens(db: Db, secret: string, nowSeconds: () => number): 
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/
 
-/** Every route not marked public needs a live token. */
+/** Every route not marked `config: { public: true }` needs a live token. */
 export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('auth', null)
+  app.decorateRequest('shop', null)
   app.addHook('onRequest', async (request) => {
     if (request.method === 'OPTIONS' || request.routeOptions.config?.public) return
     const match = BEARER.exec(request.headers.authorization ?? '')
@@ -102,16 +112,12 @@ export function registerAuth(app: FastifyInstance): void {
   })
 }
 
-export function requireSession(request: FastifyRequest): Session {
-  if (!request.auth) throw unauthorized()
-  return request.auth
-}
-
 /**
  * The shop the calls of this token work on: the one selected, else the operator's first.
  */
 export function currentShop(request: FastifyRequest): number {
-  const session = requireSession(request)
+  const session = request.auth
+  if (!session) throw unauthorized()
   const db = request.server.db
   if (session.distributorId !== null) {
     const owned = one(db, 'SELECT 1 FROM distributors WHERE id = ? AND operator_id = ?', [

@@ -56,13 +56,19 @@ function newestIn(path: string): number {
 /** Builds the app when dist/index.html is missing or older than a source file. */
 export function ensureBuilt(distDir: string = DIST_DIR): void {
   const index = join(distDir, 'index.html')
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newestIn(join(ROOT, p)))
+  const sources = ['src', 'contract', 'public', 'index.html', 'vite.config.ts'].map((p) =>
+    newestIn(join(ROOT, p)),
+  )
   if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources)) return
   console.log('Building the app (dist/ is missing or out of date)…')
-  const result = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', distDir, '--emptyOutDir'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  })
+  const result = spawnSync(
+    process.execPath,
+    [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', distDir, '--emptyOutDir'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  )
   if (result.status !== 0) console.error('The app build failed; serving the API only.')
 }
 

@@ -2,7 +2,8 @@ import { appendFileSync } from 'node:fs'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db/schema.ts'
 import { one, run } from './db/query.ts'
-import { PHONE, refuse, tooMany } from './http.ts'
+import { PHONE } from '../contract/fields.ts'
+import { refuse, tooMany } from './http.ts'
 
 export interface OutboxEntry {
   phone: string
@@ -104,7 +105,8 @@ export function createSms(options: SmsOptions): SmsService {
         expires_at: new Date(expiresAt * 1000).toISOString(),
       }
       sent.push(entry)
-      if (outboxFile) appendFileSync(outboxFile, JSON.stringify(entry) + '\n')
+      // Live codes: the owner's only.
+      if (outboxFile) appendFileSync(outboxFile, JSON.stringify(entry) + '\n', { mode: 0o600 })
       print(`[sms] to ${phone} (${purpose}): code ${code}, valid ${Math.round(ttlSeconds / 60)} min`)
       return { expires_in: ttlSeconds }
     },

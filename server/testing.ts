@@ -1,4 +1,5 @@
 // Helpers for the backend's own tests: an app on an in-memory database with a hand-driven clock.
+import { connect } from 'node:net'
 import Database from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type AppOptions } from './app.ts'
@@ -16,7 +17,7 @@ export interface TestApp {
   call(
     method: InjectOptions['method'],
     url: string,
-    opts?: { token?: string; body?: unknown; headers?: Record<string, string> },
+    opts?: { token?: string; body?: unknown; headers?: Record<string, string>; from?: string },
     // Answers are read field by field in assertions; typing each one would add nothing.
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
   ): Promise<{ status: number; body: any }>
@@ -61,6 +62,8 @@ export async function testApp(options: AppOptions = {}): Promise<TestApp> {
       method,
       url,
       headers,
+      // The client's address, for the limits kept per client.
+      ...(opts.from ? { remoteAddress: opts.from } : {}),
       ...(opts.body === undefined ? {} : { payload: opts.body as InjectOptions['payload'] }),
     })
     let body: unknown = res.body
@@ -79,4 +82,67 @@ export async function testApp(options: AppOptions = {}): Promise<TestApp> {
     return res.body.data.token as string
   }
   return { app, clock, call, login }
+}
+
+export interface RawAnswer {
+  status: number
+  headers: Record<string, string>
+  body: string
+}
+
+/** Parses the first HTTP answer in what a socket received (Content-Length bodies only). */
+export function parseRawAnswer(received: Buffer): RawAnswer | null {
+  const end = received.indexOf('\r\n\r\n')
+  if (end < 0) return null
+  const [statusLine, ...lines] = received.subarray(0, end).toString('latin1').split('\r\n')
+  const headers: Record<string, string> = {}
+  for (const line of lines) {
+    const colon = line.indexOf(':')
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim()
+  }
+  const body = received.subarray(end + 4)
+  const length = Number(headers['content-length'] ?? body.length)
+  if (body.length < length) return null
+  return { status: Number(statusLine.split(' ')[1]), headers, body: body.subarray(0, length).toString() }
+}
+
+/**
+ * Sends raw bytes to a listening server: the pieces one after another, `gapMs` apart. Settles
+ * with the first answer, or with null when the server closes the connection without one.
+ */
+export function rawExchange(
+  port: number,
+  pieces: (string | Buffer)[],
+  gapMs = 0,
+): Promise<{ answer: RawAnswer | null; closed: boolean }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1')
+    let received = Buffer.alloc(0)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const finish = (closed: boolean) => {
+      clearTimeout(timer)
+      socket.destroy()
+      resolve({ answer: parseRawAnswer(received), closed })
+    }
+    socket.on('data', (chunk) => {
+      received = Buffer.concat([received, chunk])
+      if (parseRawAnswer(received)) finish(false)
+    })
+    socket.on('close', () => finish(true))
+    socket.on('error', (err) => {
+      if (
+        (err as NodeJS.ErrnoException).code === 'ECONNRESET' ||
+        (err as NodeJS.ErrnoException).code === 'EPIPE'
+      )
+        return
+      reject(err)
+    })
+    let next = 0
+    const send = () => {
+      if (socket.destroyed || next >= pieces.length) return
+      socket.write(pieces[next++])
+      if (next < pieces.length) timer = setTimeout(send, gapMs)
+    }
+    socket.on('connect', send)
+  })
 }

@@ -1,6 +1,7 @@
 import type { Db } from './db/schema.ts'
 import type { SmsService } from './sms.ts'
 import type { Session, Tokens } from './auth.ts'
+import type { Limits } from './limits.ts'
 
 /** What every route family can reach through its Fastify instance. */
 export interface Settings {
@@ -13,15 +14,20 @@ declare module 'fastify' {
     db: Db
     sms: SmsService
     tokens: Tokens
+    limits: Limits
     settings: Settings
     /** Current time in Unix seconds, from the injectable clock. */
     nowSeconds(): number
   }
   interface FastifyRequest {
     auth: Session | null
+    /** The shop of routes marked `config: { shop: true }`. */
+    shop: number | null
   }
   interface FastifyContextConfig {
     /** Reachable without a token. */
     public?: boolean
+    /** Works on the token's shop (`request.shop`). */
+    shop?: boolean
   }
 }

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer } from './main.ts'
-import { testApp, type TestApp } from './testing.ts'
+import { startServer, type RunningServer } from './main.ts'
+import { rawExchange, testApp, type TestApp } from './testing.ts'
 import { CONTENT_SECURITY_POLICY } from './web.ts'
 
 const dist = mkdtempSync(join(tmpdir(), 'dist-'))
@@ -90,9 +90,11 @@ describe('static files', () => {
 
 describe('config.json', () => {
   it('points the app at this server’s own API, uncached', async () => {
-    const res = await get('/config.json', { host: 'phone.test:8443' })
+    const app = (await testApp({ publicUrl: 'http://phone.test:8443' })).app
+    const res = await app.inject({ method: 'GET', url: '/config.json' })
     expect(res.json()).toEqual({ api: 'http://phone.test:8443/api/' })
     expect(res.headers['cache-control']).toBe('no-store')
+    await app.close()
   })
 
   it('serves CONFIG_FILE instead when set', async () => {
@@ -188,6 +190,150 @@ describe('startServer', () => {
     } finally {
       await server.close()
       rmSync(server.dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('answers the framework gives', () => {
+  let server: RunningServer
+  let port: number
+  beforeAll(async () => {
+    server = await startServer({ port: 0, distDir: dist })
+    port = Number(new URL(server.url).port)
+  })
+  afterAll(async () => {
+    await server.close()
+    rmSync(server.dataDir, { recursive: true, force: true })
+  })
+
+  const head = (line: string, ...headers: string[]) =>
+    [line, 'Host: 127.0.0.1', ...headers, 'Connection: close', '', ''].join('\r\n')
+
+  it.each([
+    ['a bad percent-encoding in the path', head('GET /api/distributor/order/%E0%A4%A/bind HTTP/1.1'), 400],
+    ['an over-long path parameter', head(`PUT /api/distributor/order/${'9'.repeat(300)}/bind HTTP/1.1`), 414],
+    [
+      'a malformed chunked body',
+      head(
+        'POST /api/operator/login HTTP/1.1',
+        'Content-Type: application/json',
+        'Transfer-Encoding: chunked',
+      ) + 'zz\r\n{}\r\n0\r\n\r\n',
+      400,
+    ],
+    ['a 20 KB header', head('GET /api/distributor/info HTTP/1.1', `X-Filler: ${'a'.repeat(20 * 1024)}`), 431],
+  ])('%s: the app’s error form in Chinese, with the security headers', async (_name, request, status) => {
+    const { answer } = await rawExchange(port, [request])
+    expect(answer?.status).toBe(status)
+    expect(answer!.headers['content-type']).toMatch(/^application\/json/)
+    const body = JSON.parse(answer!.body)
+    expect(Object.keys(body)).toEqual(['error'])
+    expect(Object.keys(body.error)).toEqual(['message'])
+    expect(body.error.message).toMatch(/^[\u4e00-\u9fff，、]+$/)
+    expect(answer!.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
+    expect(answer!.headers['x-content-type-options']).toBe('nosniff')
+    expect(answer!.headers['referrer-policy']).toBe('no-referrer')
+    expect(answer!.headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('slow clients', () => {
+  let server: RunningServer
+  let port: number
+  beforeAll(async () => {
+    // Short limits, so the test does not wait long; the defaults are in seconds.
+    server = await startServer({ port: 0, distDir: dist, timeouts: { idleMs: 500, requestMs: 4000 } })
+    port = Number(new URL(server.url).port)
+  })
+  afterAll(async () => {
+    await server.close()
+    rmSync(server.dataDir, { recursive: true, force: true })
+  })
+
+  const loginHead = (length: number) =>
+    [
+      'POST /api/operator/login HTTP/1.1',
+      'Host: 127.0.0.1',
+      'Content-Type: application/json',
+      `Content-Length: ${length}`,
+      'Connection: close',
+      '',
+      '',
+    ].join('\r\n')
+
+  it('drops a request whose body stalls', async () => {
+    const { answer, closed } = await rawExchange(port, [loginHead(100) + '{'])
+    expect(closed).toBe(true)
+    expect(answer).toBeNull()
+  })
+
+  it('lets a slow but moving body through', async () => {
+    const body = JSON.stringify({ username: '13800138000', password: 'demo1234', logintype: 'distributor' })
+    const padded = body + ' '.repeat(120 - body.length)
+    // Twelve pieces 100 ms apart: longer in all than the idle limit, never idle that long.
+    const pieces = [loginHead(padded.length), ...padded.match(/.{1,10}/gs)!]
+    const { answer } = await rawExchange(port, pieces, 100)
+    expect(answer?.status).toBe(200)
+    expect(JSON.parse(answer!.body).data.token).toEqual(expect.any(String))
+  })
+
+  it('ends a request that trickles past the overall limit, in the app’s error form', async () => {
+    const pieces = [loginHead(1000), ...Array.from({ length: 100 }, () => ' ')]
+    const { answer } = await rawExchange(port, pieces, 100)
+    expect(answer?.status).toBe(408)
+    expect(JSON.parse(answer!.body)).toEqual({ error: { message: '请求超时' } })
+  })
+})
+
+describe('addresses handed out', () => {
+  let server: RunningServer
+  beforeAll(async () => {
+    server = await startServer({ port: 0, distDir: dist })
+  })
+  afterAll(async () => {
+    await server.close()
+    rmSync(server.dataDir, { recursive: true, force: true })
+  })
+  const configWith = async (host: string) =>
+    (await server.app.inject({ method: 'GET', url: '/config.json', headers: { host } })).json().api
+
+  it('come from the listening address, not from a foreign Host header', async () => {
+    const port = new URL(server.url).port
+    expect(await configWith('evil.example:666')).toBe(`${server.url}/api/`)
+    expect(await configWith(`evil.example:${port}`)).toBe(`${server.url}/api/`)
+    // The names this machine answers to are taken as the browser gave them.
+    expect(await configWith(`localhost:${port}`)).toBe(`http://localhost:${port}/api/`)
+    expect(await configWith(`127.0.0.1:${port}`)).toBe(`http://127.0.0.1:${port}/api/`)
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/api/operator/login',
+      payload: { username: '13800138000', password: 'demo1234', logintype: 'distributor' },
+    })
+    const shops = await server.app.inject({
+      method: 'GET',
+      url: '/api/distributors?page=1&pageSize=10',
+      headers: { host: 'evil.example:666', authorization: `Bearer ${login.json().data.token}` },
+    })
+    expect(shops.json().data.list[0].logo).toBe(`${server.url}/media/logo.svg`)
+  })
+
+  it('come from PUBLIC_URL when it is set', async () => {
+    const app = (await testApp({ publicUrl: 'https://shop.example/' })).app
+    const res = await app.inject({ method: 'GET', url: '/config.json', headers: { host: 'evil.example' } })
+    expect(res.json()).toEqual({ api: 'https://shop.example/api/' })
+    await app.close()
+  })
+})
+
+describe('API answers', () => {
+  it('are never stored by a cache', async () => {
+    const token = await t.login()
+    for (const [url, headers] of [
+      ['/api/distributor/info', { authorization: `Bearer ${token}` }],
+      ['/api/distributor/order?page=1&limit=20&type=9', { authorization: `Bearer ${token}` }],
+      ['/api/distributor/info', {}],
+    ] as const) {
+      expect((await get(url, headers)).headers['cache-control']).toBe('no-store')
     }
   })
 })

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { origin } from './http.ts'
+import { ownOrigin } from './http.ts'
 
 // The app has no inline script; pictures may come from the object store over http(s). The app
 // may call the backend named in a served config file, so its origin joins `connect-src`.
@@ -49,25 +49,49 @@ export interface WebOptions {
   /** JSON served as /config.json instead of the one built from the request. */
   configFile?: string
   corsOrigin: string
-  publicUrl?: string
 }
 
-export function registerHeaders(app: FastifyInstance, { corsOrigin, configFile }: WebOptions): void {
-  const policy = contentSecurityPolicy(configuredApiOrigin(readConfigFile(configFile)))
+export interface HeaderRules {
+  /** Headers every answer carries, whatever raised it. */
+  security: Record<string, string>
+  /** The headers of an answer to this request: the security ones, and for /api/ no-store and CORS. */
+  forRequest(url: string, origin: string | undefined): Record<string, string>
+}
+
+export function headerRules({
+  corsOrigin,
+  configFile,
+}: Pick<WebOptions, 'corsOrigin' | 'configFile'>): HeaderRules {
+  const security = {
+    'Content-Security-Policy': contentSecurityPolicy(configuredApiOrigin(readConfigFile(configFile))),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  }
   const allowed = corsOrigin
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean)
+  return {
+    security,
+    forRequest(url, origin) {
+      if (!url.startsWith('/api/')) return security
+      // Answers about an account never sit in a cache, shared or the browser's own.
+      const headers: Record<string, string> = { ...security, 'Cache-Control': 'no-store' }
+      // Tokens travel as bearer headers, never cookies, so any allowed origin may call.
+      if (allowed.includes('*')) headers['Access-Control-Allow-Origin'] = '*'
+      else if (origin && allowed.includes(origin)) {
+        headers['Access-Control-Allow-Origin'] = origin
+        headers.Vary = 'Origin'
+      }
+      return headers
+    },
+  }
+}
+
+export function registerHeaders(app: FastifyInstance, rules: HeaderRules): void {
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('Content-Security-Policy', policy)
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'no-referrer')
+    reply.headers(rules.forRequest(request.url, request.headers.origin))
     if (!request.url.startsWith('/api/')) return
-    // Tokens travel as bearer headers, never cookies, so any allowed origin may call.
-    const from = request.headers.origin
-    if (allowed.includes('*')) reply.header('Access-Control-Allow-Origin', '*')
-    else if (from && allowed.includes(from))
-      reply.header('Access-Control-Allow-Origin', from).header('Vary', 'Origin')
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .code(204)
@@ -83,7 +107,7 @@ export async function registerWeb(app: FastifyInstance, options: WebOptions): Pr
   const fixedConfig = readConfigFile(options.configFile)
   app.get('/config.json', async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
-    return fixedConfig ?? { api: `${origin(request, options.publicUrl)}/api/` }
+    return fixedConfig ?? { api: `${ownOrigin(request)}/api/` }
   })
 
   await app.register(fastifyStatic, {

@@ -1,3 +1,4 @@
+import { closeSync, existsSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
 
 export type Db = Database.Database
@@ -157,6 +158,21 @@ const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Sign-in failures are counted per client as well as per number; requests per client for the
+  // calls that are rate limited.
+  `
+  ALTER TABLE login_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX login_failures_client ON login_failures(client, at);
+  CREATE INDEX login_failures_at ON login_failures(at);
+
+  CREATE TABLE rate_hits (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_hits_key ON rate_hits(kind, key, at);
+  CREATE INDEX rate_hits_at ON rate_hits(kind, at);
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length
@@ -176,6 +192,9 @@ export function migrate(db: Db): void {
 
 /** Opens (creating if needed) and migrates a database file, or ':memory:'. */
 export function openDatabase(file: string): Db {
+  // Customers' names, phones and addresses, and password hashes: the owner's only. SQLite gives
+  // its -wal and -shm files the database file's own permissions.
+  if (file !== ':memory:' && !existsSync(file)) closeSync(openSync(file, 'a', 0o600))
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -58,5 +58,35 @@ describe('database on disk', () => {
       }
     }
     expect(after.filter((o) => o.demo_offer_minutes !== null)).toHaveLength(3)
+  })
+})
+
+describe('data folder', () => {
+  const modeOf = (path: string) => statSync(path).mode & 0o777
+
+  it('keeps the database, the secret and the SMS outbox to its owner', async () => {
+    const dataDir = join(dir, 'fresh', 'data')
+    const app = await buildApp({ dataDir, now: () => START })
+    app.sms.issue('13800138000', 'forgot_password')
+    await app.close()
+    expect(modeOf(dataDir)).toBe(0o700)
+    const files = readdirSync(dataDir)
+    expect(files).toEqual(expect.arrayContaining(['app.db', 'secret', 'sms-outbox.jsonl']))
+    for (const file of files) expect([file, modeOf(join(dataDir, file))]).toEqual([file, 0o600])
+  })
+
+  it('closes up a folder an earlier version left readable', async () => {
+    const dataDir = join(dir, 'old')
+    mkdirSync(dataDir, { mode: 0o755 })
+    chmodSync(dataDir, 0o755)
+    for (const file of ['app.db', 'sms-outbox.jsonl']) {
+      writeFileSync(join(dataDir, file), '')
+      chmodSync(join(dataDir, file), 0o644)
+    }
+    const app = await buildApp({ dataDir, now: () => START })
+    await app.close()
+    expect(modeOf(dataDir)).toBe(0o700)
+    for (const file of readdirSync(dataDir))
+      expect([file, modeOf(join(dataDir, file))]).toEqual([file, 0o600])
   })
 })

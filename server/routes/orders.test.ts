@@ -489,6 +489,16 @@ describe('lists', () => {
   })
 })
 
+describe('client text used as a lookup key', () => {
+  it.each(['constructor', '__proto__', 'toString', 'valueOf', 'hasOwnProperty'])(
+    'refuses tab type %s with the field’s message',
+    async (type) => {
+      const res = await t.call('GET', `/api/distributor/order?page=1&limit=20&type=${type}`, { token: demo })
+      expect(res).toEqual({ status: 422, body: { error: { message: '订单类型参数错误' } } })
+    },
+  )
+})
+
 describe('dispatchable staff', () => {
   const staffFor = (orderNo: string, token = demo) =>
     t.call('GET', `/api/housekeeping/getservicepersonal?order_id=${encodeURIComponent(orderNo)}`, { token })

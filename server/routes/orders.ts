@@ -1,9 +1,22 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { currentShop } from '../auth.ts'
+import type { FastifyInstance } from 'fastify'
+import { NO_ORDER, STATE_CHANGED, orders as contract, type OrderListRecord } from '../../contract/orders.ts'
 import { all, one, page, parseJson, run, tx } from '../db/query.ts'
 import type { Db } from '../db/schema.ts'
+import {
+  AWAITING_DISPATCH,
+  CANCEL_REQUESTED,
+  CANCEL_REQUESTED_OR_CANCELLED,
+  COMPLETED,
+  DISPATCHED_OR_IN_SERVICE,
+  LAPSED_FOR_ME,
+  LAPSED_OFFER,
+  OPEN_OFFER,
+  POOL_FOR_ME,
+  WAITING,
+} from '../db/order-states.ts'
 import { BOUND_STAFF, SERVES_CATEGORY } from '../db/staff.ts'
-import { body, notFound, parsePaging, positiveInt, refuse, textField } from '../http.ts'
+import { notFound, paging, refuse } from '../http.ts'
+import { defineRoute } from '../route.ts'
 import { formatDateTime } from '../time.ts'
 
 const LIST_COLUMNS = `id, order_no, status, s_accept, distributor_id, personnel_id, created_at, address,
@@ -24,22 +37,8 @@ interface ListRow {
   accept_deadline: number | null
 }
 
-interface StateRow {
-  status: number
-  s_accept: number
-  distributor_id: number
-  personnel_id: number
-  category_id: number | null
-  offered_to: number | null
-  accept_deadline: number | null
-}
-
-const MAX_REASON = 200
-const NO_ORDER = '订单不存在'
-const STATE_CHANGED = '订单状态已变更'
-
 /** The record list screens read; `data` travels as JSON text and always parses. */
-function listRecord(row: ListRow) {
+function listRecord(row: ListRow): OrderListRecord {
   const extra = parseJson<unknown>(row.data, {})
   const params =
     extra && typeof extra === 'object' && !Array.isArray(extra) ? (extra as Record<string, unknown>) : {}
@@ -64,194 +63,151 @@ function listRecord(row: ListRow) {
 
 /**
  * Offers nobody accepted in time go back to the pool. Applied lazily, before any read or
- * change that depends on them. The shop they were offered to keeps out of them (see POOL).
+ * change that depends on them. The shop they were offered to keeps out of them (POOL_FOR_ME).
  */
 export function releaseLapsedOffers(db: Db, now: number): void {
-  run(
-    db,
-    `UPDATE orders SET distributor_id = 0
-      WHERE accept_deadline IS NOT NULL AND accept_deadline <= ?
-        AND status = 2 AND s_accept = 0 AND personnel_id = 0 AND distributor_id != 0`,
-    [now],
-  )
+  run(db, `UPDATE orders SET distributor_id = 0 WHERE ${LAPSED_OFFER}`, { now })
 }
 
-// An offer a shop let lapse goes to the other shops: it neither sees nor grabs it.
-const NOT_LAPSED_FOR_ME = `(offered_to IS NULL OR offered_to != @me OR accept_deadline IS NULL OR accept_deadline > @now)`
-const POOL = `status = 2 AND distributor_id = 0 AND personnel_id = 0 AND s_accept = 0 AND ${NOT_LAPSED_FOR_ME}`
-
-// The tabs of GET distributor/order, by `type`; each also needs distributor_id = @me.
-const TABS: Record<string, { where: string; order: string }> = {
-  '0': { where: 'status = 3 AND s_accept = 1 AND personnel_id = 0', order: 's_accept_time DESC, id DESC' },
-  '1': {
-    where:
-      'status = 2 AND s_accept = 0 AND personnel_id = 0 AND (accept_deadline IS NULL OR accept_deadline > @now)',
-    order: 'accept_deadline, id',
-  },
-  '2': { where: '((status = 3 AND personnel_id != 0) OR status = 4)', order: 'created_at DESC, id DESC' },
-  '3': { where: 'status = 5', order: 'success_time DESC, id DESC' },
-}
-
-function coordinate(value: unknown, limit: number): number | undefined {
-  if (value === undefined || value === '') return undefined
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  if (!Number.isFinite(n) || Math.abs(n) > limit) throw refuse('位置参数错误')
-  return n
-}
-
-function orderIdOf(request: FastifyRequest): number {
-  const id = positiveInt((request.params as { id?: string }).id)
-  if (id === undefined) throw notFound(NO_ORDER)
-  return id
-}
-
-function reasonOf(value: unknown, required: boolean): string {
-  const reason = textField(value, '退单原因格式错误')
-  if (required && reason === '') throw refuse('请填写退单原因')
-  if ([...reason].length > MAX_REASON) throw refuse(`退单原因不能超过${MAX_REASON}字`)
-  return reason
-}
+// The tabs of GET distributor/order by `type` (the contract admits 0 to 3); each also needs
+// distributor_id = @me.
+const TABS: readonly { where: string; order: string }[] = [
+  { where: AWAITING_DISPATCH, order: 's_accept_time DESC, id DESC' },
+  { where: OPEN_OFFER, order: 'accept_deadline, id' },
+  { where: DISPATCHED_OR_IN_SERVICE, order: 'created_at DESC, id DESC' },
+  { where: COMPLETED, order: 'success_time DESC, id DESC' },
+]
 
 export default function orders(api: FastifyInstance) {
   const { db } = api
 
-  const stateOf = (id: number) =>
-    one<StateRow>(
-      db,
-      'SELECT status, s_accept, distributor_id, personnel_id, category_id, offered_to, accept_deadline FROM orders WHERE id = ?',
-      [id],
-    )
+  const exists = (id: number) => one(db, 'SELECT 1 FROM orders WHERE id = ?', [id]) !== undefined
 
   /** The order as this shop may act on it; another shop's order is as good as unknown. */
   const ownOrder = (id: number, me: number) => {
-    const row = stateOf(id)
+    const row = one<{ distributor_id: number }>(db, 'SELECT distributor_id FROM orders WHERE id = ?', [id])
     if (!row || (row.distributor_id !== 0 && row.distributor_id !== me)) throw notFound(NO_ORDER)
     if (row.distributor_id === 0) throw refuse(STATE_CHANGED)
-    return row
   }
 
-  api.get<{ Querystring: Record<string, unknown> }>('/distributor/order/pool', async (request) => {
-    const me = currentShop(request)
-    const paging = parsePaging(request.query)
-    const lat = coordinate(request.query.lat, 90)
-    const lng = coordinate(request.query.lng, 180)
-    if ((lat === undefined) !== (lng === undefined)) throw refuse('位置参数错误')
+  defineRoute(api, contract.pool, { config: { shop: true } }, async (request) => {
+    const me = request.shop
+    const { lat, lng } = request.query
     const now = api.nowSeconds()
     releaseLapsedOffers(db, now)
     // Nearest first on a flat-earth approximation, good enough at city scale; then newest.
-    const order =
-      lat === undefined
-        ? 'created_at DESC, id DESC'
-        : `(lat IS NULL OR lng IS NULL),
+    const near = lat !== undefined && lng !== undefined
+    const order = near
+      ? `(lat IS NULL OR lng IS NULL),
            (lat - @lat) * (lat - @lat) + (lng - @lng) * (lng - @lng) * @k, created_at DESC, id DESC`
+      : 'created_at DESC, id DESC'
     const rows = page<ListRow>(
       db,
-      `SELECT ${LIST_COLUMNS} FROM orders WHERE ${POOL} ORDER BY ${order}`,
-      {
-        me,
-        now,
-        ...(lat === undefined ? {} : { lat, lng, k: Math.cos((lat * Math.PI) / 180) ** 2 }),
-      },
-      paging,
+      `SELECT ${LIST_COLUMNS} FROM orders WHERE ${POOL_FOR_ME} ORDER BY ${order}`,
+      { me, now, ...(near ? { lat, lng, k: Math.cos((lat * Math.PI) / 180) ** 2 } : {}) },
+      paging(request.query.page, request.query.limit),
     )
-    return { data: rows.map(listRecord) }
+    return rows.map(listRecord)
   })
 
-  api.get<{ Querystring: Record<string, unknown> }>('/distributor/order', async (request) => {
-    const me = currentShop(request)
-    const paging = parsePaging(request.query)
-    const tab = TABS[String(request.query.type ?? '')]
-    if (!tab) throw refuse('订单类型参数错误')
+  defineRoute(api, contract.list, { config: { shop: true } }, async (request) => {
+    const tab = TABS[request.query.type]
     const now = api.nowSeconds()
     releaseLapsedOffers(db, now)
     const rows = page<ListRow>(
       db,
       `SELECT ${LIST_COLUMNS} FROM orders WHERE distributor_id = @me AND ${tab.where} ORDER BY ${tab.order}`,
-      { me, now },
-      paging,
+      { me: request.shop, now },
+      paging(request.query.page, request.query.limit),
     )
-    return { data: rows.map(listRecord) }
+    return rows.map(listRecord)
   })
 
-  api.get<{ Querystring: Record<string, unknown> }>('/distributor/cancel', async (request) => {
-    const me = currentShop(request)
-    const paging = parsePaging(request.query)
+  defineRoute(api, contract.cancellations, { config: { shop: true } }, async (request) => {
     const rows = page<ListRow>(
       db,
-      `SELECT ${LIST_COLUMNS} FROM orders WHERE distributor_id = @me AND status IN (6, 7)
+      `SELECT ${LIST_COLUMNS} FROM orders WHERE distributor_id = @me AND ${CANCEL_REQUESTED_OR_CANCELLED}
         ORDER BY coalesce(cancel_requested_at, created_at) DESC, id DESC`,
-      { me },
-      paging,
+      { me: request.shop },
+      paging(request.query.page, request.query.limit),
     )
-    return { data: rows.map(listRecord) }
+    return rows.map(listRecord)
   })
 
   // Grab a pool order, or accept one offered to this shop. The conditional UPDATE decides:
   // of two shops grabbing at once, only one changes the row.
-  api.put('/distributor/order/:id/bind', async (request) => {
-    const me = currentShop(request)
-    const id = orderIdOf(request)
+  defineRoute(api, contract.take, { config: { shop: true } }, async (request) => {
+    const me = request.shop
+    const { id } = request.params
     const now = api.nowSeconds()
     tx(db, () => {
       releaseLapsedOffers(db, now)
-      if (!stateOf(id)) throw notFound(NO_ORDER)
+      if (!exists(id)) throw notFound(NO_ORDER)
+      const taking = { id, me, now }
       const grabbed = run(
         db,
         `UPDATE orders SET distributor_id = @me, s_accept = 1, status = 3, s_accept_time = @now
-          WHERE id = @id AND ${POOL}`,
-        { id, me, now },
+          WHERE id = @id AND ${POOL_FOR_ME}`,
+        taking,
       )
       if (grabbed.changes === 1) return
       const accepted = run(
         db,
         `UPDATE orders SET s_accept = 1, status = 3, s_accept_time = @now
-          WHERE id = @id AND distributor_id = @me AND status = 2 AND s_accept = 0 AND personnel_id = 0
-            AND (accept_deadline IS NULL OR accept_deadline > @now)`,
-        { id, me, now },
+          WHERE id = @id AND distributor_id = @me AND ${OPEN_OFFER}`,
+        taking,
       )
       if (accepted.changes === 1) return
-      const row = stateOf(id)!
-      if (row.distributor_id !== 0 && row.distributor_id !== me) throw refuse('该订单已被抢')
-      const lapsed = row.offered_to === me && row.accept_deadline !== null && row.accept_deadline <= now
-      if (lapsed && row.status === 2 && row.s_accept === 0) throw refuse('接单已超时')
+      const taken = one(db, 'SELECT 1 FROM orders WHERE id = @id AND distributor_id NOT IN (0, @me)', {
+        id,
+        me,
+      })
+      if (taken) throw refuse('该订单已被抢')
+      const lapsed = one(
+        db,
+        `SELECT 1 FROM orders WHERE id = @id AND ${WAITING} AND ${LAPSED_FOR_ME}`,
+        taking,
+      )
+      if (lapsed) throw refuse('接单已超时')
       throw refuse(STATE_CHANGED)
     })
-    return { data: true }
+    return true
   })
 
-  api.get<{ Querystring: Record<string, unknown> }>('/housekeeping/getservicepersonal', async (request) => {
-    const me = currentShop(request)
-    const orderNo = textField(request.query.order_id, '订单编号格式错误')
-    if (orderNo === '') throw refuse('订单编号不能为空')
+  defineRoute(api, contract.staffFor, { config: { shop: true } }, async (request) => {
     const order = one<{ distributor_id: number; category_id: number | null }>(
       db,
       'SELECT distributor_id, category_id FROM orders WHERE order_no = ?',
-      [orderNo],
+      [request.query.order_id],
     )
-    if (!order || order.distributor_id !== me) throw notFound(NO_ORDER)
+    if (!order || order.distributor_id !== request.shop) throw notFound(NO_ORDER)
     const staff = all<{ id: number; name: string }>(
       db,
       `SELECT id, name FROM (${BOUND_STAFF} AND ${SERVES_CATEGORY}) ORDER BY id`,
-      { shop: me, category: order.category_id },
+      { shop: request.shop, category: order.category_id },
     )
-    return { data: staff.map(({ id, name }) => ({ id, name })) }
+    return staff.map(({ id, name }) => ({ id, name }))
   })
 
-  api.put('/distributor/order/:id/bind/personnel', async (request) => {
-    const me = currentShop(request)
-    const id = orderIdOf(request)
-    const personnelId = positiveInt(body(request).personnel_id)
-    if (personnelId === undefined) throw refuse('请选择服务人员')
+  defineRoute(api, contract.dispatch, { config: { shop: true } }, async (request) => {
+    const me = request.shop
+    const { id } = request.params
+    const personnel = request.body.personnel_id
     const now = api.nowSeconds()
     tx(db, () => {
-      const order = ownOrder(id, me)
-      if (order.status !== 3 || order.s_accept !== 1 || order.personnel_id !== 0) throw refuse(STATE_CHANGED)
+      ownOrder(id, me)
+      const order = one<{ category_id: number | null }>(
+        db,
+        `SELECT category_id FROM orders WHERE id = @id AND distributor_id = @me AND ${AWAITING_DISPATCH}`,
+        { id, me },
+      )
+      if (!order) throw refuse(STATE_CHANGED)
       const eligible = one(
         db,
         `SELECT 1 FROM (${BOUND_STAFF} AND p.id = @personnel AND ${SERVES_CATEGORY})`,
         {
           shop: me,
-          personnel: personnelId,
+          personnel,
           category: order.category_id,
         },
       )
@@ -259,47 +215,43 @@ export default function orders(api: FastifyInstance) {
       const done = run(
         db,
         `UPDATE orders SET personnel_id = @personnel, dispatch_time = @now
-          WHERE id = @id AND distributor_id = @me AND status = 3 AND s_accept = 1 AND personnel_id = 0`,
-        { id, me, now, personnel: personnelId },
+          WHERE id = @id AND distributor_id = @me AND ${AWAITING_DISPATCH}`,
+        { id, me, now, personnel },
       )
       if (done.changes !== 1) throw refuse(STATE_CHANGED)
     })
-    return { data: true }
+    return true
   })
 
   // The shop gives back an order it took but cannot serve: it returns to the pool.
-  api.put('/distributor/order/:id/refuse', async (request) => {
-    const me = currentShop(request)
-    const id = orderIdOf(request)
-    const reason = reasonOf(body(request).reason, true)
+  defineRoute(api, contract.refuse, { config: { shop: true } }, async (request) => {
+    const me = request.shop
+    const { id } = request.params
     const now = api.nowSeconds()
     tx(db, () => {
       ownOrder(id, me)
       const done = run(
         db,
         `UPDATE orders SET distributor_id = 0, s_accept = 0, status = 2, s_accept_time = NULL, accept_deadline = NULL
-          WHERE id = @id AND distributor_id = @me AND status = 3 AND s_accept = 1 AND personnel_id = 0`,
+          WHERE id = @id AND distributor_id = @me AND ${AWAITING_DISPATCH}`,
         { id, me },
       )
       if (done.changes !== 1) throw refuse(STATE_CHANGED)
       run(
         db,
         'INSERT INTO order_refusals (order_id, distributor_id, reason, created_at) VALUES (?, ?, ?, ?)',
-        [id, me, reason, now],
+        [id, me, request.body.reason, now],
       )
     })
-    return { data: true }
+    return true
   })
 
   // The shop answers a customer's request to cancel: agree (cancelled) or refuse (as before).
-  api.put('/distributor/order/:id/cancel/review', async (request) => {
-    const me = currentShop(request)
-    const id = orderIdOf(request)
-    const b = body(request)
-    const decision =
-      b.status === 1 || b.status === '1' ? 1 : b.status === 0 || b.status === '0' ? 0 : undefined
-    if (decision === undefined) throw refuse('审核结果参数错误')
-    const reason = reasonOf(b.reason, decision === 1)
+  defineRoute(api, contract.reviewCancel, { config: { shop: true } }, async (request) => {
+    const me = request.shop
+    const { id } = request.params
+    const { status: decision, reason = '' } = request.body
+    if (decision === 1 && reason === '') throw refuse('请填写退单原因')
     const now = api.nowSeconds()
     tx(db, () => {
       ownOrder(id, me)
@@ -307,17 +259,14 @@ export default function orders(api: FastifyInstance) {
         decision === 1
           ? run(
               db,
-              'UPDATE orders SET status = 7, cancelled_at = @now WHERE id = @id AND distributor_id = @me AND status = 6',
-              {
-                id,
-                me,
-                now,
-              },
+              `UPDATE orders SET status = 7, cancelled_at = @now
+                WHERE id = @id AND distributor_id = @me AND ${CANCEL_REQUESTED}`,
+              { id, me, now },
             )
           : run(
               db,
               `UPDATE orders SET status = coalesce(status_before_cancel, 3), status_before_cancel = NULL
-                WHERE id = @id AND distributor_id = @me AND status = 6`,
+                WHERE id = @id AND distributor_id = @me AND ${CANCEL_REQUESTED}`,
               { id, me },
             )
       if (done.changes !== 1) throw refuse(STATE_CHANGED)
@@ -327,6 +276,6 @@ export default function orders(api: FastifyInstance) {
         [id, me, decision, reason, now],
       )
     })
-    return { data: true }
+    return true
   })
 }

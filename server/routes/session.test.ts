@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SEEDED } from '../db/seed.ts'
 import { DEMO_PHONE, PASSWORD, testApp, type TestApp } from '../testing.ts'
 
@@ -202,5 +202,99 @@ describe('savedevice', () => {
     })
     expect(empty.status).toBe(422)
     expect(stored()).toBe('push-123')
+  })
+})
+
+describe('sign-in limits against hostile clients', () => {
+  const attacker = '203.0.113.7'
+  const merchant = '198.51.100.20'
+  // Each case counts failures from zero: an app of its own.
+  let h: TestApp
+  beforeEach(async () => {
+    h = await testApp()
+  })
+  afterEach(() => h.app.close())
+  const attempt = (phone: string, password: string, from: string) =>
+    h.call('POST', '/api/operator/login', { body: loginBody(phone, password), from })
+
+  it('counts parallel guesses before checking them, so the lock holds', async () => {
+    const guesses = Array.from({ length: 39 }, (_, i) => attempt(SEEDED.second, `wrong-${i}`, attacker))
+    const right = attempt(SEEDED.second, PASSWORD, attacker)
+    const statuses = (await Promise.all([...guesses, right])).map((a) => a.status)
+    // Five tries are checked; every other one is refused unchecked, the right one included.
+    expect(statuses.filter((s) => s === 422)).toHaveLength(5)
+    expect(statuses.filter((s) => s === 429)).toHaveLength(35)
+  })
+
+  it('locks a number for the client that guessed, not for the merchant elsewhere', async () => {
+    const phone = SEEDED.second
+    for (let i = 0; i < 5; i++) expect((await attempt(phone, 'wrong', attacker)).status).toBe(422)
+    expect((await attempt(phone, PASSWORD, attacker)).status).toBe(429)
+    expect((await attempt(phone, PASSWORD, merchant)).status).toBe(200)
+  })
+
+  it('stops one client spraying guesses over many numbers', async () => {
+    const sprayer = '192.0.2.55'
+    const statuses = []
+    for (let i = 0; i < 25; i++) statuses.push((await attempt(`1330000${1000 + i}`, 'guess', sprayer)).status)
+    expect(statuses.slice(0, 20).every((s) => s === 422)).toBe(true)
+    expect(statuses.slice(20).every((s) => s === 429)).toBe(true)
+    // Another client is not held up, and the sprayer's lock ends with the window.
+    expect((await attempt(DEMO_PHONE, PASSWORD, merchant)).status).toBe(200)
+    h.clock.advance(10 * 60 + 1)
+    expect((await attempt(DEMO_PHONE, PASSWORD, sprayer)).status).toBe(200)
+  })
+
+  it('bounds guesses at one number from many clients', async () => {
+    const phone = SEEDED.second
+    for (let c = 0; c < 10; c++)
+      for (let i = 0; i < 5; i++)
+        expect((await attempt(phone, 'wrong', `203.0.113.${100 + c}`)).status).toBe(422)
+    expect((await attempt(phone, 'wrong', '203.0.113.200')).status).toBe(429)
+    h.clock.advance(10 * 60 + 1)
+    expect((await attempt(phone, PASSWORD, merchant)).status).toBe(200)
+  })
+
+  it('takes the addresses of one IPv6 network as one client', async () => {
+    const phone = SEEDED.second
+    for (let i = 0; i < 5; i++)
+      expect((await attempt(phone, 'wrong', `2001:db8:1:2::${i + 1}`)).status).toBe(422)
+    expect((await attempt(phone, PASSWORD, '2001:db8:1:2:ffff::9')).status).toBe(429)
+    expect((await attempt(phone, PASSWORD, '2001:db8:1:3::1')).status).toBe(200)
+  })
+
+  it('rate limits the registration check per client', async () => {
+    const check = (from: string) =>
+      h.call('POST', '/api/operator/examine_status', { body: { mobile: DEMO_PHONE }, from })
+    for (let i = 0; i < 30; i++) expect((await check(attacker)).status).toBe(200)
+    expect(await check(attacker)).toEqual({
+      status: 429,
+      body: { error: { message: '请求过于频繁，请稍后再试' } },
+    })
+    expect((await check(merchant)).status).toBe(200)
+    h.clock.advance(61)
+    expect((await check(attacker)).status).toBe(200)
+  })
+})
+
+describe('sessions per account', () => {
+  it('keeps at most ten live sessions; the oldest ends first', async () => {
+    const app = await testApp()
+    try {
+      const tokens = []
+      for (let i = 0; i < 11; i++) {
+        tokens.push(await app.login())
+        app.clock.advance(1)
+      }
+      const status = async (token: string) =>
+        (await app.call('GET', '/api/distributor/info', { token })).status
+      expect(await status(tokens[0])).toBe(401)
+      for (const token of tokens.slice(1)) expect(await status(token)).toBe(200)
+      // Another account's sessions are its own.
+      expect(await status(await app.login(SEEDED.second))).toBe(200)
+      expect(await status(tokens[1])).toBe(200)
+    } finally {
+      await app.app.close()
+    }
   })
 })

@@ -1,21 +1,21 @@
 import type { FastifyInstance } from 'fastify'
-import { requireSession, verifyNothing, verifyPassword } from '../auth.ts'
+import { session as contract } from '../../contract/session.ts'
+import { verifyNothing, verifyPassword } from '../auth.ts'
 import { count, one, page, run, tx } from '../db/query.ts'
-import {
-  PHONE,
-  body,
-  mediaUrl,
-  parseBool,
-  parsePaging,
-  positiveInt,
-  refuse,
-  textField,
-  tooMany,
-} from '../http.ts'
+import { clientKey, mediaUrl, paging, refuse, tooMany } from '../http.ts'
+import { defineRoute } from '../route.ts'
 
-// Failed sign-ins per phone number: this many within the window locks the number for a while.
-const MAX_FAILURES = 5
+// Failed sign-ins within the window that lock further tries: from one client at one number; from
+// one client at any numbers (spraying); at one number from anywhere (many clients at once). A
+// lock from one client leaves the merchant free to sign in from their own phone.
 const FAILURE_WINDOW_SECONDS = 10 * 60
+const MAX_FAILURES_PER_CLIENT_AND_NUMBER = 5
+const MAX_FAILURES_PER_CLIENT = 20
+const MAX_FAILURES_PER_NUMBER = 50
+const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
+
+// The registration check tells whether a number has an account: a client may ask only so often.
+const STATUS_CHECKS_PER_MINUTE = 30
 
 interface OperatorRow {
   id: number
@@ -23,39 +23,58 @@ interface OperatorRow {
   review_status: number
 }
 
-function mobileOf(value: unknown): string {
-  const mobile = textField(value, '请输入正确的手机号码')
-  if (mobile === '') throw refuse('请输入手机号码')
-  if (!PHONE.test(mobile)) throw refuse('请输入正确的手机号码')
-  return mobile
+interface ShopRow {
+  id: number
+  name: string
+  logo: string
+  mobile: string
+  address: string
+  service_type: string
+  work_status: number
 }
 
 export default function session(api: FastifyInstance) {
   const { db } = api
 
-  api.post('/operator/examine_status', { config: { public: true } }, async (request) => {
-    const mobile = mobileOf(body(request).mobile)
+  /**
+   * Counts a sign-in try as failed before its password is checked, in one step with the check of
+   * the limits: tries sent in parallel cannot all pass the limits while each waits for the slow
+   * hash. A try that turns out right takes its failure back. Null when a limit is reached.
+   */
+  function reserveTry(mobile: string, client: string, now: number): number | null {
+    return tx(db, () => {
+      const since = now - FAILURE_WINDOW_SECONDS
+      run(db, 'DELETE FROM login_failures WHERE at <= ?', [since])
+      const failures = (where: string) =>
+        count(db, `SELECT 1 FROM login_failures WHERE ${where} AND at > @since`, { mobile, client, since })
+      if (
+        failures('mobile = @mobile AND client = @client') >= MAX_FAILURES_PER_CLIENT_AND_NUMBER ||
+        failures('client = @client') >= MAX_FAILURES_PER_CLIENT ||
+        failures('mobile = @mobile') >= MAX_FAILURES_PER_NUMBER
+      )
+        return null
+      return Number(
+        run(db, 'INSERT INTO login_failures (mobile, client, at) VALUES (?, ?, ?)', [mobile, client, now])
+          .lastInsertRowid,
+      )
+    })
+  }
+
+  defineRoute(api, contract.examineStatus, { config: { public: true } }, async (request) => {
+    if (!api.limits.allow('examine_status', clientKey(request.ip), STATUS_CHECKS_PER_MINUTE, 60))
+      throw tooMany('请求过于频繁，请稍后再试')
     const row = one<{ review_status: number }>(db, 'SELECT review_status FROM operators WHERE mobile = ?', [
-      mobile,
+      request.body.mobile,
     ])
     if (!row) throw refuse('该账号不存在')
-    return { data: { review_status: row.review_status } }
+    return { review_status: row.review_status }
   })
 
-  api.post('/operator/login', { config: { public: true } }, async (request) => {
-    const b = body(request)
-    const mobile = mobileOf(b.username)
-    const password = typeof b.password === 'string' ? b.password : ''
-    if (password === '') throw refuse('请输入密码')
-    if (password.length > 64) throw refuse('账号或密码错误')
-    if (b.logintype !== 'distributor') throw refuse('登录类型错误')
-
-    const now = api.nowSeconds()
-    const failures = count(db, 'SELECT 1 FROM login_failures WHERE mobile = ? AND at > ?', [
-      mobile,
-      now - FAILURE_WINDOW_SECONDS,
-    ])
-    if (failures >= MAX_FAILURES) throw tooMany('尝试次数过多，请稍后再试')
+  defineRoute(api, contract.login, { config: { public: true } }, async (request) => {
+    const { username: mobile, password } = request.body
+    const client = clientKey(request.ip)
+    const reserved = reserveTry(mobile, client, api.nowSeconds())
+    if (reserved === null) throw tooMany(TOO_MANY_TRIES)
 
     const operator = one<OperatorRow>(
       db,
@@ -65,65 +84,54 @@ export default function session(api: FastifyInstance) {
     const ok = operator
       ? await verifyPassword(password, operator.password_hash)
       : await verifyNothing(password)
-    if (!operator || !ok) {
-      run(db, 'INSERT INTO login_failures (mobile, at) VALUES (?, ?)', [mobile, now])
-      throw refuse('账号或密码错误')
+    if (!operator || !ok) throw refuse('账号或密码错误') // the reserved failure stays
+    if (operator.review_status !== 1) {
+      run(db, 'DELETE FROM login_failures WHERE rowid = ?', [reserved])
+      throw refuse('账号未通过审核')
     }
-    if (operator.review_status !== 1) throw refuse('账号未通过审核')
-    const token = tx(db, () => {
-      run(db, 'DELETE FROM login_failures WHERE mobile = ? OR at <= ?', [
-        mobile,
-        now - FAILURE_WINDOW_SECONDS,
-      ])
-      return api.tokens.issue(operator.id)
+    return tx(db, () => {
+      // The right password clears this client's failures at this number.
+      run(db, 'DELETE FROM login_failures WHERE mobile = ? AND client = ?', [mobile, client])
+      return { token: api.tokens.issue(operator.id) }
     })
-    return { data: { token } }
   })
 
-  // The operator's own shops; `is_all` is accepted for the app's sake, every shop is listed.
-  api.get<{ Querystring: Record<string, unknown> }>('/distributors', async (request) => {
-    const session = requireSession(request)
-    const paging = parsePaging(request.query, { sizeKey: 'pageSize', defaultSize: 20, maxSize: 100 })
-    parseBool(request.query.is_all, 'is_all')
-    const where = 'SELECT * FROM distributors WHERE operator_id = @operator ORDER BY id'
-    const params = { operator: session.operatorId }
-    const rows = page<Record<string, unknown>>(db, where, params, paging)
+  defineRoute(api, contract.shops, async (request) => {
+    const { auth } = request
+    const sql = 'SELECT * FROM distributors WHERE operator_id = @operator ORDER BY id'
+    const params = { operator: auth.operatorId }
+    const rows = page<ShopRow>(db, sql, params, paging(request.query.page, request.query.pageSize))
     return {
-      data: {
-        list: rows.map((r) => ({
-          distributor_id: r.id,
-          name: r.name,
-          logo: mediaUrl(request, r.logo as string),
-          mobile: r.mobile,
-          address: r.address,
-          service_type: r.service_type,
-          work_status: r.work_status,
-          selected: r.id === session.distributorId,
-        })),
-        total: count(db, where, params),
-      },
+      list: rows.map((r) => ({
+        distributor_id: r.id,
+        name: r.name,
+        logo: mediaUrl(request, r.logo),
+        mobile: r.mobile,
+        address: r.address,
+        service_type: r.service_type,
+        work_status: r.work_status,
+        selected: r.id === auth.distributorId,
+      })),
+      total: count(db, sql, params),
     }
   })
 
-  api.post('/operator/select/distributor', async (request) => {
-    const session = requireSession(request)
-    const id = positiveInt(body(request).set_distributor_id)
-    if (id === undefined) throw refuse('请选择店铺')
+  defineRoute(api, contract.selectShop, async (request) => {
+    const id = request.body.set_distributor_id
     const owned = one(db, 'SELECT 1 FROM distributors WHERE id = ? AND operator_id = ?', [
       id,
-      session.operatorId,
+      request.auth.operatorId,
     ])
     if (!owned) throw refuse('店铺不存在')
-    api.tokens.select(session, id)
-    return { data: { status: true } }
+    api.tokens.select(request.auth, id)
+    return { status: true }
   })
 
-  api.post('/merchant/notice/savedevice', async (request) => {
-    const session = requireSession(request)
-    const registrationId = textField(body(request).registrationID, '设备标识格式错误')
-    if (registrationId === '') throw refuse('设备标识不能为空')
-    if (registrationId.length > 200) throw refuse('设备标识格式错误')
-    run(db, 'UPDATE operators SET registration_id = ? WHERE id = ?', [registrationId, session.operatorId])
-    return { data: { status: true } }
+  defineRoute(api, contract.saveDevice, async (request) => {
+    run(db, 'UPDATE operators SET registration_id = ? WHERE id = ?', [
+      request.body.registrationID,
+      request.auth.operatorId,
+    ])
+    return { status: true }
   })
 }

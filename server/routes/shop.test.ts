@@ -5,13 +5,13 @@ import { testApp, type TestApp } from '../testing.ts'
 let t: TestApp
 let token: string
 beforeEach(async () => {
-  t = await testApp()
+  t = await testApp({ publicUrl: 'http://shop.test:5180' })
   token = await t.login()
 })
 afterEach(() => t.app.close())
 
 const info = async (as = token) => {
-  const res = await t.call('GET', '/api/distributor/info', { token: as, headers: { host: 'shop.test:5180' } })
+  const res = await t.call('GET', '/api/distributor/info', { token: as })
   expect(res.status).toBe(200)
   return res.body.data
 }

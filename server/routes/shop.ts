@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { currentShop } from '../auth.ts'
+import { shop as contract } from '../../contract/shop.ts'
 import { count, one, parseJson } from '../db/query.ts'
+import { COMPLETED, TAKEN } from '../db/order-states.ts'
 import { BOUND_STAFF } from '../db/staff.ts'
 import { mediaUrl, notFound } from '../http.ts'
+import { defineRoute } from '../route.ts'
 import { startOfDay, startOfMonth } from '../time.ts'
 
 interface ShopRow {
@@ -40,17 +42,17 @@ function statistics(request: FastifyRequest, shop: number) {
   const now = request.server.nowSeconds()
   const month = count(
     db,
-    'SELECT 1 FROM orders WHERE distributor_id = ? AND s_accept = 1 AND s_accept_time >= ?',
+    `SELECT 1 FROM orders WHERE distributor_id = ? AND ${TAKEN} AND s_accept_time >= ?`,
     [shop, startOfMonth(now)],
   )
   const today = count(
     db,
-    'SELECT 1 FROM orders WHERE distributor_id = ? AND status = 5 AND success_time >= ?',
+    `SELECT 1 FROM orders WHERE distributor_id = ? AND ${COMPLETED} AND success_time >= ?`,
     [shop, startOfDay(now)],
   )
   const done = one<{ n: number; cents: number }>(
     db,
-    'SELECT count(*) AS n, coalesce(sum(price), 0) AS cents FROM orders WHERE distributor_id = ? AND status = 5',
+    `SELECT count(*) AS n, coalesce(sum(price), 0) AS cents FROM orders WHERE distributor_id = ? AND ${COMPLETED}`,
     [shop],
   )!
   return {
@@ -66,8 +68,8 @@ function statistics(request: FastifyRequest, shop: number) {
 export default function shop(api: FastifyInstance) {
   const { db } = api
 
-  api.get('/distributor/info', async (request) => {
-    const id = currentShop(request)
+  defineRoute(api, contract.info, { config: { shop: true } }, async (request) => {
+    const id = request.shop
     const row = one<ShopRow>(db, 'SELECT * FROM distributors WHERE id = ?', [id])
     if (!row) throw notFound('店铺不存在')
     const certs = parseJson<Certificates>(row.certificates, {})
@@ -80,29 +82,27 @@ export default function shop(api: FastifyInstance) {
     )
     const { serviceCount, statistics: figures } = statistics(request, id)
     return {
+      distributor_id: row.id,
+      name: row.name,
+      logo: media(row.logo),
+      mobile: row.mobile,
+      tel: row.tel,
+      contact: row.contact,
+      introduce: row.introduce,
+      address: row.address,
+      regions: row.regions,
+      service_type: row.service_type,
+      work_status: row.work_status,
+      star: row.star,
+      service_expiration_time: row.service_expiration_time,
+      service_count: serviceCount,
+      // Staff who could be sent out now: bound and currently taking orders.
+      can_take_orders: count(db, `${BOUND_STAFF} AND p.current_state = 1`, { shop: id }),
+      statistics: figures,
       data: {
-        distributor_id: row.id,
-        name: row.name,
-        logo: media(row.logo),
-        mobile: row.mobile,
-        tel: row.tel,
-        contact: row.contact,
-        introduce: row.introduce,
-        address: row.address,
-        regions: row.regions,
-        service_type: row.service_type,
-        work_status: row.work_status,
-        star: row.star,
-        service_expiration_time: row.service_expiration_time,
-        service_count: serviceCount,
-        // Staff who could be sent out now: bound and currently taking orders.
-        can_take_orders: count(db, `${BOUND_STAFF} AND p.current_state = 1`, { shop: id }),
-        statistics: figures,
-        data: {
-          business: media(certs.business),
-          id_card: { positive: media(certs.id_card?.positive), negative: media(certs.id_card?.negative) },
-          skill_certificate: skills,
-        },
+        business: media(certs.business),
+        id_card: { positive: media(certs.id_card?.positive), negative: media(certs.id_card?.negative) },
+        skill_certificate: skills,
       },
     }
   })

@@ -1,0 +1,109 @@
+/** Service orders: the pool, the shop's tabs, and what the shop does with an order. */
+import { decimal, endpoint, fields, id, optional, page, pageSize, text, whole } from './fields.ts'
+
+export const NO_ORDER = '订单不存在'
+export const STATE_CHANGED = '订单状态已变更'
+export const MAX_REASON = 200
+
+/** An order as the lists send it. */
+export interface OrderListRecord {
+  id: number
+  order_no: string
+  status: number
+  s_accept: number
+  distributor_id: number
+  personnel_id: number
+  /** "YYYY-MM-DD HH:MM:SS", China time. */
+  created_at: string
+  address: string
+  /** Absent when the order carries no item. */
+  info?: { item_name: string }
+  /** JSON text of `{ price, service_time, distributor_accept_last_minute }`; always parses. */
+  data: string
+}
+
+/** Staff the shop may send to an order. */
+export interface DispatchableStaff {
+  id: number
+  name: string
+}
+
+const orderId = () => fields({ id: id(NO_ORDER) })
+const reason = (required: boolean) =>
+  text(
+    { missing: '请填写退单原因', invalid: '退单原因格式错误', tooLong: `退单原因不能超过${MAX_REASON}字` },
+    { max: MAX_REASON, min: required ? 1 : 0 },
+  )
+const where = '位置参数错误'
+
+export const orders = {
+  /** Orders any shop may grab; nearest first when the phone's position is given (both or none). */
+  pool: endpoint<OrderListRecord[]>()({
+    method: 'GET',
+    path: 'distributor/order/pool',
+    query: fields(
+      {
+        page: page(),
+        limit: pageSize(),
+        lat: optional(decimal({ min: -90, max: 90 }, where)),
+        lng: optional(decimal({ min: -180, max: 180 }, where)),
+      },
+      { together: ['lat', 'lng'] },
+    ),
+  }),
+
+  /** One of the shop's tabs by `type`: 0 to dispatch, 1 open offers, 2 dispatched or in service, 3 completed. */
+  list: endpoint<OrderListRecord[]>()({
+    method: 'GET',
+    path: 'distributor/order',
+    query: fields({ page: page(), limit: pageSize(), type: whole({ min: 0, max: 3 }, '订单类型参数错误') }),
+  }),
+
+  /** Cancellation requests and cancelled orders, newest request first. */
+  cancellations: endpoint<OrderListRecord[]>()({
+    method: 'GET',
+    path: 'distributor/cancel',
+    query: fields({ page: page(), limit: pageSize() }),
+  }),
+
+  /** Grab a pool order, or accept one offered to the shop. */
+  take: endpoint<boolean>()({ method: 'PUT', path: 'distributor/order/:id/bind', params: orderId() }),
+
+  /** The shop's bound staff who serve the order's category. `order_id` is the order number. */
+  staffFor: endpoint<DispatchableStaff[]>()({
+    method: 'GET',
+    path: 'housekeeping/getservicepersonal',
+    query: fields({
+      order_id: text(
+        { missing: '订单编号不能为空', invalid: '订单编号格式错误' },
+        { max: 64, pattern: '^[A-Za-z0-9_-]+$' },
+      ),
+    }),
+  }),
+
+  dispatch: endpoint<boolean>()({
+    method: 'PUT',
+    path: 'distributor/order/:id/bind/personnel',
+    params: orderId(),
+    body: fields({ personnel_id: id('请选择服务人员') }),
+  }),
+
+  /** Give back a taken order that is not dispatched: it returns to the pool. */
+  refuse: endpoint<boolean>()({
+    method: 'PUT',
+    path: 'distributor/order/:id/refuse',
+    params: orderId(),
+    body: fields({ reason: reason(true) }),
+  }),
+
+  /** Answer a customer's request to cancel: 1 agree (a reason is needed), 0 refuse. */
+  reviewCancel: endpoint<boolean>()({
+    method: 'PUT',
+    path: 'distributor/order/:id/cancel/review',
+    params: orderId(),
+    body: fields({
+      status: whole({ min: 0, max: 1 }, '审核结果参数错误'),
+      reason: optional(reason(false)),
+    }),
+  }),
+}

@@ -1,0 +1,216 @@
+// Every endpoint of the contract against bad parameters: each refusal names the field's own
+// message, and a refused request changes nothing.
+import type { TObject, TSchema } from '@sinclair/typebox'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { contract, type Endpoint, type Refusal } from '../../contract/index.ts'
+import type { Db } from '../db/schema.ts'
+import { SEEDED } from '../db/seed.ts'
+import { DEMO_PHONE, PASSWORD, testApp, type TestApp } from '../testing.ts'
+
+let t: TestApp
+let token: string
+beforeAll(async () => {
+  t = await testApp()
+  token = await t.login()
+})
+afterAll(() => t.app.close())
+
+type Input = Record<string, unknown>
+
+const orderWhere = (db: Db, where: string) =>
+  db.prepare(`SELECT id, order_no FROM orders WHERE ${where} ORDER BY id LIMIT 1`).get() as {
+    id: number
+    order_no: string
+  }
+const toDispatch = (db: Db) =>
+  orderWhere(
+    db,
+    'distributor_id = 1 AND status = 3 AND s_accept = 1 AND personnel_id = 0 AND category_id = 1',
+  )
+
+/** A good call of each endpoint: with it, each case below breaks one field only. */
+const good: Record<string, (db: Db) => Input> = {
+  'catalog.serviceTypes': () => ({ item_type: 'services' }),
+  'session.examineStatus': () => ({ mobile: DEMO_PHONE }),
+  'session.login': () => ({ username: DEMO_PHONE, password: PASSWORD, logintype: 'distributor' }),
+  'session.shops': () => ({ page: 1, pageSize: 100, is_all: true }),
+  'session.selectShop': () => ({ set_distributor_id: SEEDED.demoShopId }),
+  'session.saveDevice': () => ({ registrationID: 'push-1' }),
+  'orders.pool': () => ({ page: 1, limit: 20, lat: 30.27, lng: 120.15 }),
+  'orders.list': () => ({ page: 1, limit: 20, type: 0 }),
+  'orders.cancellations': () => ({ page: 1, limit: 20 }),
+  'orders.take': (db) => ({
+    id: orderWhere(db, 'status = 2 AND distributor_id = 0 AND offered_to IS NULL').id,
+  }),
+  'orders.staffFor': (db) => ({ order_id: toDispatch(db).order_no }),
+  'orders.dispatch': (db) => ({ id: toDispatch(db).id, personnel_id: 1 }),
+  'orders.refuse': (db) => ({ id: toDispatch(db).id, reason: '人手不足' }),
+  'orders.reviewCancel': (db) => ({ id: orderWhere(db, 'status = 6').id, status: 1, reason: '同意' }),
+  'shop.info': () => ({}),
+}
+
+const endpoints = Object.entries(contract).flatMap(([family, members]) =>
+  Object.entries(members as Record<string, Endpoint>).map(([name, endpoint]) => ({
+    name: `${family}.${name}`,
+    endpoint,
+  })),
+)
+
+type Part = 'params' | 'query' | 'body'
+
+/** The request for an input: path parameters into the path, the rest as query or body. */
+function request(endpoint: Endpoint, input: Input) {
+  const rest = { ...input }
+  const path = endpoint.path.replace(/:(\w+)/g, (_, name: string) => {
+    const value = rest[name]
+    delete rest[name]
+    return encodeURIComponent(String(value))
+  })
+  if (endpoint.method === 'GET') {
+    const query = new URLSearchParams()
+    for (const [name, value] of Object.entries(rest))
+      for (const one of Array.isArray(value) ? value : [value]) query.append(name, String(one))
+    const search = query.toString()
+    return { method: endpoint.method, url: `/api/${path}${search ? `?${search}` : ''}` }
+  }
+  return { method: endpoint.method, url: `/api/${path}`, body: rest }
+}
+
+interface Case {
+  what: string
+  input: (good: Input) => Input
+  message: string
+  status: number
+}
+
+const refusalOf = (field: TSchema) => (field as { refusal?: Refusal }).refusal!
+const message = (field: TSchema, kind: keyof Refusal) => refusalOf(field)[kind] ?? refusalOf(field).invalid
+const SQL = "1' OR '1'='1"
+
+/** The bad values of one field, by its schema: wrong types, out of range, huge, SQL-looking. */
+function casesOf(part: Part, name: string, field: TSchema, required: boolean): Case[] {
+  const status = part === 'params' ? 404 : 422
+  const invalid = message(field, 'invalid')
+  const set = (value: unknown) => (input: Input) => ({ ...input, [name]: value })
+  const bad = (what: string, value: unknown, kind: keyof Refusal = 'invalid'): Case => ({
+    what: `${name} ${what}`,
+    input: set(value),
+    message: kind === 'invalid' ? invalid : message(field, kind),
+    status,
+  })
+  const cases: Case[] = []
+  if (required && part !== 'params')
+    cases.push({
+      what: `${name} missing`,
+      input: (input) => Object.fromEntries(Object.entries(input).filter(([k]) => k !== name)),
+      message: message(field, 'missing'),
+      status,
+    })
+  const inBody = part === 'body'
+  switch (field.type) {
+    case 'integer':
+    case 'number':
+      cases.push(
+        bad('as words', 'abc'),
+        bad('as hex', '0x10'),
+        bad('with an exponent', '1e3'),
+        bad('below its range', String(field.minimum - 1)),
+        bad('above its range', String(field.maximum + 1)),
+        bad('huge', '9'.repeat(40)),
+        bad('looking like SQL', `1; DROP TABLE orders`),
+      )
+      if (field.type === 'integer') cases.push(bad('with a fraction', '1.5'))
+      if (inBody) cases.push(bad('as true', true), bad('as a list', [1, 2]), bad('as a record', { n: 1 }))
+      if (part === 'query') cases.push(bad('given twice', [1, 2]))
+      break
+    case 'string':
+      if (field.const !== undefined) {
+        cases.push(bad('another value', 'admin'), bad('looking like SQL', `${field.const}' --`))
+        break
+      }
+      cases.push(bad('over-long', 'x'.repeat(field.maxLength + 1), 'tooLong'))
+      if (field.pattern) cases.push(bad('looking like SQL', SQL))
+      if (field.minLength === 1 && field.trim) cases.push(bad('blank', '   ', 'missing'))
+      if (inBody) cases.push(bad('as true', true), bad('as a list', ['a']), bad('as a record', { a: 1 }))
+      if (part === 'query') cases.push(bad('given twice', ['a', 'b']))
+      break
+    case 'boolean':
+      cases.push(
+        bad('as another word', 'yes'),
+        bad('as a digit', '1'),
+        bad('looking like SQL', 'true OR 1=1'),
+      )
+      break
+  }
+  return cases
+}
+
+function casesFor(endpoint: Endpoint): Case[] {
+  const parts: [Part, TObject | undefined][] = [
+    ['params', endpoint.params],
+    ['query', endpoint.query],
+    ['body', endpoint.body],
+  ]
+  const cases = parts.flatMap(([part, schema]) =>
+    schema
+      ? Object.entries(schema.properties).flatMap(([name, field]) =>
+          casesOf(part, name, field, (schema.required ?? []).includes(name)),
+        )
+      : [],
+  )
+  // Fields that come together: one alone is refused with the other's message.
+  const dependencies = (endpoint.query?.dependencies ?? {}) as Record<string, string[]>
+  for (const [name, others] of Object.entries(dependencies))
+    cases.push({
+      what: `${name} without ${others.join(', ')}`,
+      input: (input) => Object.fromEntries(Object.entries(input).filter(([k]) => !others.includes(k))),
+      message: message(endpoint.query!.properties[others[0]], 'missing'),
+      status: 422,
+    })
+  return cases
+}
+
+/** Every row of every table. */
+function everything(db: Db): string {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+    name: string
+  }[]
+  return JSON.stringify(
+    tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+  )
+}
+
+const call = (endpoint: Endpoint, input: Input) => {
+  const { method, url, body } = request(endpoint, input)
+  return t.call(method, url, { token, ...(body === undefined ? {} : { body }) })
+}
+
+// Endpoints that take parameters; the others are in the last table only.
+const withParameters = endpoints
+  .map((e) => ({ ...e, cases: casesFor(e.endpoint) }))
+  .filter((e) => e.cases.length)
+
+describe.each(withParameters)('$name', ({ name, endpoint, cases }) => {
+  it.each(cases)('refuses $what', async (c) => {
+    const before = everything(t.app.db)
+    const res = await call(endpoint, c.input(good[name](t.app.db)))
+    expect(res).toEqual({ status: c.status, body: { error: { message: c.message } } })
+    expect(everything(t.app.db)).toBe(before)
+  })
+})
+
+describe('the good inputs', () => {
+  it.each(endpoints)('are accepted by $name', async ({ name, endpoint }) => {
+    const app = await testApp()
+    try {
+      const { method, url, body } = request(endpoint, good[name](app.app.db))
+      const res = await app.call(method, url, {
+        token: await app.login(),
+        ...(body === undefined ? {} : { body }),
+      })
+      expect(res.status).toBe(200)
+    } finally {
+      await app.app.close()
+    }
+  })
+})
