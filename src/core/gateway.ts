@@ -10,7 +10,9 @@
  *   no answer               "网络链接失败", callback not called
  *
  * The returned promise settles exactly when the callback runs, so it never settles for a 500 or
- * a lost answer: the toast has told the user, and the screen simply does nothing.
+ * a lost answer: the toast has told the user, and the screen simply does nothing. A caller that
+ * must still know (to offer a retry, or to end a busy state) passes `onFailure`, which runs after
+ * the toast in those two cases only.
  */
 import { http, NetworkError, type HttpResponse, type Method } from '@/platform/http'
 import { showToast } from '@/platform/feedback'
@@ -35,6 +37,13 @@ export interface Answer<T = unknown> {
 
 export type Callback = (value: unknown, status: number) => void
 
+/** Why no callback came: the backend failed (500) or no answer arrived. */
+export type Failure = 'server' | 'network'
+
+export interface GatewayOptions {
+  onFailure?: (failure: Failure) => void
+}
+
 function errorMessage(body: unknown): string | undefined {
   const message = (body as { error?: { message?: unknown } } | null)?.error?.message
   return typeof message === 'string' ? message : undefined
@@ -45,6 +54,7 @@ export function GR<T = unknown>(
   path: string,
   params?: Params,
   callback?: Callback,
+  options?: GatewayOptions,
 ): Promise<Answer<T>> {
   const verb = method.toUpperCase() as Method
   const token = getItem('token') ?? ''
@@ -73,6 +83,7 @@ export function GR<T = unknown>(
           if (status === 500) {
             debugLog('server error', verb, path)
             showToast('服务器错误')
+            options?.onFailure?.('server')
             return
           }
           const record = response.data as { data?: T } | null
@@ -89,6 +100,7 @@ export function GR<T = unknown>(
         (error: unknown) => {
           if (!(error instanceof NetworkError)) console.error(error)
           showToast('网络链接失败')
+          options?.onFailure?.('network')
         },
       )
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatMsgTime, dateTime, countdownText, secondsUntil } from './time'
+import { formatMsgTime, dateTime, countdownText, secondsUntil, deadlineOf } from './time'
 
 describe('formatMsgTime', () => {
   const now = new Date(2026, 5, 20, 12, 0, 0).getTime()
@@ -48,6 +48,22 @@ describe('countdown', () => {
     expect(secondsUntil(now / 1000 - 5, now)).toBe(0)
     expect(secondsUntil(undefined, now)).toBe(0)
     expect(secondsUntil('garbage', now)).toBe(0)
+    // Part of a second left still counts as a second: "over" only once the deadline has come.
+    expect(secondsUntil(now / 1000 + 0.2, now)).toBe(1)
+    expect(secondsUntil(now / 1000, now)).toBe(0)
+  })
+
+  it.each([
+    [1_700_000_300, 1_700_000_300],
+    ['1700000300', 1_700_000_300],
+    [0, null],
+    [null, null],
+    [undefined, null],
+    ['', null],
+    ['soon', null],
+    [true, null],
+  ])('an order deadline of %j is %j', (value, deadline) => {
+    expect(deadlineOf(value)).toBe(deadline)
   })
 
   it.each([

@@ -29,11 +29,20 @@ export function dateTime(text: unknown): string | undefined {
   return stop === -1 ? value : value.slice(0, stop)
 }
 
-/** Seconds from `now` until a Unix deadline in seconds; 0 once it has passed or when unknown. */
+/**
+ * Whole seconds from `now` until a Unix deadline in seconds, rounded up: 0 only once the deadline
+ * has come (or when it is unknown), so a countdown never shows "over" while time is left.
+ */
 export function secondsUntil(deadline: unknown, now: number = Date.now()): number {
   const value = Number(deadline)
   if (!Number.isFinite(value) || value <= 0) return 0
-  return Math.max(0, Math.floor(value - now / 1000))
+  return Math.max(0, Math.ceil(value - now / 1000))
+}
+
+/** A Unix deadline in seconds as an order's `data` sends it, or null when there is none. */
+export function deadlineOf(value: unknown): number | null {
+  const deadline = Number(value)
+  return typeof value !== 'boolean' && Number.isFinite(deadline) && deadline > 0 ? deadline : null
 }
 
 /** A countdown text: "1天 02:03:04", "02:03:04" or "03:04". */

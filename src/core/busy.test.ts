@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { scriptedBackend, deferred, type Reply } from '@/test/backend'
+import { shown, feedbackMock } from '@/test/feedback'
+import { settle } from '@/test/mountScreen'
+
+vi.mock('@/platform/feedback', () => feedbackMock())
+const { GR } = await import('./gateway')
+const { useBusy, DOUBLE_TAP_MS } = await import('./busy')
+
+beforeEach(() => shown.reset())
+
+describe("the gateway's failure notice", () => {
+  it.each([
+    { reply: { body: { data: 1 } } as Reply, failure: undefined, settles: true },
+    {
+      reply: { status: 422, body: { error: { message: '不行' } } } as Reply,
+      failure: undefined,
+      settles: true,
+    },
+    { reply: { status: 500 } as Reply, failure: 'server', settles: false },
+    { reply: 'offline' as Reply, failure: 'network', settles: false },
+  ])('$reply.status: onFailure $failure, promise settles: $settles', async ({ reply, failure, settles }) => {
+    scriptedBackend({ 'GET x': reply })
+    const failures: string[] = []
+    let settled = false
+    void GR('GET', 'x', {}, undefined, { onFailure: (kind) => failures.push(kind) }).then(
+      () => (settled = true),
+    )
+    await settle()
+    expect(failures).toEqual(failure ? [failure] : [])
+    expect(settled).toBe(settles)
+    // The toast comes first, so it says what happened before the caller reacts.
+    if (failure) expect(shown.toasts).toHaveLength(1)
+  })
+})
+
+describe('one action at a time', () => {
+  it('runs one task; while it runs, others do not start; it ends when the task has settled', async () => {
+    const hold = deferred()
+    const backend = scriptedBackend({ 'PUT a': () => hold.reply, 'PUT b': { body: {} } })
+    const actions = useBusy()
+    let finished = false
+    const first = actions.run('a:1', async (request) => {
+      await request('PUT', 'a')
+      finished = true
+    })
+    expect(actions.busy).toBe(true)
+    expect(actions.working).toBe('a:1')
+    expect(actions.isWorking('a:1')).toBe(true)
+    expect(await actions.run('b:2', (request) => request('PUT', 'b'))).toBe(false)
+    expect(backend.calls('PUT', 'b')).toEqual([])
+    hold.release({ body: {} })
+    expect(await first).toBe(true)
+    expect(finished).toBe(true)
+    expect(actions.busy).toBe(false)
+    expect(actions.working).toBeNull()
+  })
+
+  it.each([
+    { what: 'a lost answer', reply: 'offline' as Reply },
+    { what: 'a server error', reply: { status: 500 } as Reply },
+  ])('$what ends the run, though the task never goes on', async ({ reply }) => {
+    scriptedBackend({ 'PUT a': reply })
+    const actions = useBusy()
+    let wentOn = false
+    const ran = await actions.run('a', async (request) => {
+      await request('PUT', 'a')
+      wentOn = true
+    })
+    expect(ran).toBe(true)
+    expect(wentOn).toBe(false)
+    expect(actions.busy).toBe(false)
+  })
+
+  it('a task that throws ends the run too', async () => {
+    const actions = useBusy()
+    await expect(actions.run('a', async () => Promise.reject(new Error('bug')))).rejects.toThrow('bug')
+    expect(actions.busy).toBe(false)
+  })
+
+  it('lasts the double-tap hold after its last request, and no longer without one', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    try {
+      scriptedBackend({ 'PUT a': { body: {} } })
+      const actions = useBusy()
+      void actions.run('a', (request) => request('PUT', 'a'))
+      await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS - 1)
+      expect(actions.busy).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(actions.busy).toBe(false)
+
+      // A task that sent nothing (a dialog cancelled, say) ends at once.
+      let answer!: () => void
+      void actions.run('b', () => new Promise<void>((resolve) => (answer = resolve)))
+      await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS * 4)
+      expect(actions.busy).toBe(true)
+      answer()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(actions.busy).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
