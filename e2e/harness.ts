@@ -3,9 +3,12 @@
  * built app; Debian's Chromium at a phone's size; signing in as the demo merchant; reading toasts;
  * and waiting for dialogs to finish moving.
  */
+import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { readFile, stat } from 'node:fs/promises'
+import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { delimiter, extname, join, normalize } from 'node:path'
 import {
   chromium,
   type Browser,
@@ -15,7 +18,7 @@ import {
   type Response,
 } from 'playwright-core'
 import { beforeEach } from 'vitest'
-import { startServer, DIST_DIR, type RunningServer } from '../server/main.ts'
+import { startServer, DIST_DIR, ROOT, type RunningServer } from '../server/main.ts'
 import { DEFAULTS } from '../server/config.ts'
 
 // Browser globals, for the callbacks that run inside the page (this folder is type-checked
@@ -57,10 +60,10 @@ function tempDir(label: string): string {
   return mkdtempSync(join(tmpdir(), `merchant-${label}-`))
 }
 
-/** The backend with a fresh data folder (seeded on start), serving dist/. */
-export async function startBackend(): Promise<Backend> {
+/** The backend with a fresh data folder (seeded on start), serving dist/ (or the build given). */
+export async function startBackend(distDir = DIST_DIR): Promise<Backend> {
   const dataDir = tempDir('e2e')
-  let server = await startServer({ port: 0, dataDir, distDir: DIST_DIR })
+  let server = await startServer({ port: 0, dataDir, distDir })
   const port = Number(new URL(server.url).port)
   let running = true
   const backend: Backend = {
@@ -76,7 +79,7 @@ export async function startBackend(): Promise<Backend> {
     },
     async start() {
       if (running) return
-      server = await startServer({ port, dataDir, distDir: DIST_DIR })
+      server = await startServer({ port, dataDir, distDir })
       running = true
     },
     async dispose() {
@@ -85,6 +88,29 @@ export async function startBackend(): Promise<Backend> {
     },
   }
   return backend
+}
+
+/**
+ * A production build of the app in a folder of its own. The test runner's environment makes other
+ * builds development ones, and only a production build registers the service worker.
+ */
+export function productionBuild(): { dir: string; dispose(): void } {
+  const dir = tempDir('dist')
+  const result = spawnSync(
+    process.execPath,
+    [
+      join(ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      dir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+  )
+  if (result.status !== 0) throw new Error('the production build failed')
+  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) }
 }
 
 /** Asks the backend directly, as the signed-in page would (token from the page's storage). */
@@ -416,4 +442,126 @@ export async function scrollToBottom(page: Page): Promise<void> {
     box.scrollTop = box.scrollHeight
     await new Promise((resolve) => setTimeout(resolve, 50))
   })
+}
+
+// ---- looking at the screen --------------------------------------------------------------------
+
+/** The small phone the layout is checked at: 375×667, otherwise as PHONE_CONTEXT. */
+export const SMALL_PHONE = { ...PHONE_CONTEXT, viewport: { width: 375, height: 667 } }
+
+/** Where journeys leave screenshots for a person to look at. */
+export const SCREENSHOT_DIR = join(process.cwd(), 'test-results', 'screens')
+
+/** Saves what the page shows now as SCREENSHOT_DIR/<name>.png. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) })
+}
+
+// ---- keyboard focus ---------------------------------------------------------------------------
+
+interface InPage {
+  document: {
+    activeElement: {
+      tagName: string
+      className: string
+      textContent: string | null
+      getAttribute(name: string): string | null
+    } | null
+  }
+  getComputedStyle(el: unknown): { getPropertyValue(name: string): string }
+}
+
+/** Whether the keyboard focus is on the element or inside it. */
+export function holdsFocus(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) =>
+    (el as unknown as { contains(other: unknown): boolean }).contains(
+      (globalThis as unknown as InPage).document.activeElement,
+    ),
+  )
+}
+
+/** The focused element: its tag, class, placeholder and text. */
+export function focusedElement(
+  page: Page,
+): Promise<{ tag: string; className: string; placeholder: string | null; text: string }> {
+  return page.evaluate(() => {
+    const el = (globalThis as unknown as InPage).document.activeElement
+    return {
+      tag: el?.tagName.toLowerCase() ?? '',
+      className: typeof el?.className === 'string' ? el.className : '',
+      placeholder: el?.getAttribute('placeholder') ?? null,
+      text: el?.textContent?.trim() ?? '',
+    }
+  })
+}
+
+/** A computed style property of the element, as the browser reports it. */
+export function computedStyle(locator: Locator, property: string): Promise<string> {
+  return locator.evaluate(
+    (el, name) => (globalThis as unknown as InPage).getComputedStyle(el).getPropertyValue(name),
+    property,
+  )
+}
+
+// ---- the built app on a plain static server ---------------------------------------------------
+
+export interface Host {
+  /** Where the app is opened (index.html's folder). */
+  url: string
+  close(): Promise<void>
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+}
+
+/** A plain file server holding dist/ (or the build given) under /merchant/, with its own config.json. */
+export async function plainStaticServer(config: string, distDir = DIST_DIR): Promise<Host> {
+  const statics = createServer((request, response) => {
+    void serveStatic(request.url ?? '/', config, distDir).then(({ status, type, body }) => {
+      response.writeHead(status, { 'content-type': type })
+      response.end(body)
+    })
+  })
+  await new Promise<void>((resolve) => statics.listen(0, '127.0.0.1', resolve))
+  const address = statics.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    url: `http://127.0.0.1:${port}/merchant`,
+    close: () =>
+      new Promise((resolve) => {
+        statics.closeAllConnections()
+        statics.close(() => resolve())
+      }),
+  }
+}
+
+async function serveStatic(
+  url: string,
+  config: string,
+  distDir: string,
+): Promise<{ status: number; type: string; body: Buffer | string }> {
+  const path = decodeURIComponent(url.split('?')[0])
+  if (!path.startsWith('/merchant/')) return { status: 404, type: 'text/plain', body: 'not here' }
+  const rest = path.slice('/merchant/'.length) || 'index.html'
+  if (rest === 'config.json') return { status: 200, type: TYPES['.json'], body: config }
+  const file = normalize(join(distDir, rest))
+  if (!file.startsWith(distDir)) return { status: 403, type: 'text/plain', body: 'no' }
+  try {
+    if (!(await stat(file)).isFile()) throw new Error('not a file')
+    return {
+      status: 200,
+      type: TYPES[extname(file)] ?? 'application/octet-stream',
+      body: await readFile(file),
+    }
+  } catch {
+    return { status: 404, type: 'text/plain', body: 'not found' }
+  }
 }

@@ -1,18 +1,18 @@
 // The app shell and core: how backend failures reach the user, the navigation stack and the back
 // button, and the built app running from another static server.
-import { createServer, type Server } from 'node:http'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { readFile, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize } from 'node:path'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { DIST_DIR, startServer } from '../server/main.ts'
 import {
   ORDER_LIST,
   SIGN_IN,
+  SMALL_PHONE,
   answerTo,
   expectToast,
+  footer,
   launchBrowser,
   newPage,
   newPhone,
@@ -21,12 +21,16 @@ import {
   orderList,
   orderRows,
   orderTab,
+  plainStaticServer,
   readStored,
+  scrollToBottom,
   signIn,
+  snapshot,
   startBackend,
   until,
   writeStored,
   type Backend,
+  type Host,
 } from './harness.ts'
 
 // When a journey fails, what the browser reported often says why.
@@ -172,6 +176,70 @@ describe('navigation', () => {
     expect(await orderRows(page).first().locator('.order-card__label').first().textContent()).toBe('已完成')
   })
 
+  describe('a list scrolled far down keeps its place', () => {
+    const scroller = () => orderList(page).locator('.page-host__scroll')
+    const scrollTop = () => scroller().evaluate((el) => (el as unknown as { scrollTop: number }).scrollTop)
+    /** Pages the pool in until the list is long enough, then scrolls it to `top`. */
+    async function scrollListTo(top: number): Promise<void> {
+      await page.setViewportSize(SMALL_PHONE.viewport)
+      while (
+        (await scroller().evaluate((el) => (el as unknown as { scrollHeight: number }).scrollHeight)) <
+          top + SMALL_PHONE.viewport.height &&
+        !((await footer(page).textContent()) ?? '').includes('没有更多了')
+      ) {
+        const next = answerTo(page, 'distributor/order/pool')
+        await scrollToBottom(page)
+        await next
+      }
+      await scroller().evaluate((el, value) => {
+        ;(el as unknown as { scrollTop: number }).scrollTop = value
+      }, top)
+      await until(async () => (await scrollTop()) === top, 'the list to scroll')
+    }
+    /** The row at the top of the list's viewport. */
+    const topRow = () =>
+      orderRows(page).evaluateAll((rows) => {
+        const visible = rows.find(
+          (row) =>
+            (row as unknown as { getBoundingClientRect(): { bottom: number } }).getBoundingClientRect()
+              .bottom > 150,
+        )
+        return visible?.textContent ?? ''
+      })
+
+    it.each([
+      { way: 'the bar’s back arrow', back: () => page.locator('.page-host:visible .page-bar__back').click() },
+      { way: 'the browser’s back button', back: () => page.goBack() },
+    ])('after a pushed screen and $way', async ({ back }) => {
+      // Far down: two pages in.
+      await scrollListTo(2600)
+      const row = await topRow()
+      await snapshot(page, 'scroll-before')
+
+      // A row on screen opens its detail (clicked where it is: nothing scrolls).
+      const opener = orderRows(page)
+        .filter({ hasText: row.slice(0, 30) })
+        .first()
+      await opener.getByRole('button', { name: '查看详情' }).click()
+      await page.waitForURL((url) => url.hash.startsWith('#/pages/order/orderDetail/orderDetail?id='))
+      await until(async () => !(await orderList(page).isVisible()), 'the detail to cover the list')
+
+      await back()
+      await page.waitForURL((url) => url.hash === ORDER_LIST)
+      await until(async () => (await scrollTop()) === 2600, 'the list to be back where it was')
+      expect(await topRow()).toBe(row)
+      await snapshot(page, 'scroll-after')
+    })
+
+    it('across tabs of the tab bar', async () => {
+      await scrollListTo(1200)
+      await page.locator('.tab-bar').getByRole('button', { name: '员工管理' }).click()
+      await page.locator('.page-host[data-route="/pages/staff/index"]').waitFor()
+      await page.locator('.tab-bar').getByRole('button', { name: '订单管理' }).click()
+      await until(async () => (await scrollTop()) === 1200, 'the list to be back where it was')
+    })
+  })
+
   it('keeps the order list while another tab is shown', async () => {
     await openTab(page, '退单')
     const listScreen = await orderList(page).elementHandle()
@@ -194,29 +262,6 @@ describe('navigation', () => {
 })
 
 describe('the built app pointed at another backend, without rebuilding', () => {
-  interface Host {
-    /** Where the app is opened (index.html's folder). */
-    url: string
-    close(): Promise<void>
-  }
-
-  /** A plain file server holding dist/ under a folder, with its own config.json beside it. */
-  async function plainStaticServer(config: string): Promise<Host> {
-    const statics: Server = createServer((request, response) => {
-      void serveStatic(request.url ?? '/', config).then(({ status, type, body }) => {
-        response.writeHead(status, { 'content-type': type })
-        response.end(body)
-      })
-    })
-    await new Promise<void>((resolve) => statics.listen(0, '127.0.0.1', resolve))
-    const address = statics.address()
-    const port = typeof address === 'object' && address ? address.port : 0
-    return {
-      url: `http://127.0.0.1:${port}/merchant`,
-      close: () => new Promise((resolve) => statics.close(() => resolve())),
-    }
-  }
-
   /** A second backend serving the app, told by its config file to send the app to the first one. */
   async function backendWithConfigFile(config: string): Promise<Host> {
     const dir = mkdtempSync(join(tmpdir(), 'merchant-config-'))
@@ -259,35 +304,3 @@ describe('the built app pointed at another backend, without rebuilding', () => {
     }
   })
 })
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-}
-
-async function serveStatic(
-  url: string,
-  config: string,
-): Promise<{ status: number; type: string; body: Buffer | string }> {
-  const path = decodeURIComponent(url.split('?')[0])
-  if (!path.startsWith('/merchant/')) return { status: 404, type: 'text/plain', body: 'not here' }
-  const rest = path.slice('/merchant/'.length) || 'index.html'
-  if (rest === 'config.json') return { status: 200, type: TYPES['.json'], body: config }
-  const file = normalize(join(DIST_DIR, rest))
-  if (!file.startsWith(DIST_DIR)) return { status: 403, type: 'text/plain', body: 'no' }
-  try {
-    if (!(await stat(file)).isFile()) throw new Error('not a file')
-    return {
-      status: 200,
-      type: TYPES[extname(file)] ?? 'application/octet-stream',
-      body: await readFile(file),
-    }
-  } catch {
-    return { status: 404, type: 'text/plain', body: 'not found' }
-  }
-}

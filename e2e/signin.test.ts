@@ -7,9 +7,12 @@ import {
   DEMO_PHONE,
   ORDER_LIST,
   SIGN_IN,
+  SMALL_PHONE,
   agreeToConsent,
   consentDialog,
   expectToast,
+  focusedElement,
+  holdsFocus,
   launchBrowser,
   newPage,
   newPhone,
@@ -23,6 +26,8 @@ import {
   readStored,
   recordApi,
   rememberBox,
+  settled,
+  snapshot,
   signIn,
   signInButton,
   startBackend,
@@ -99,6 +104,91 @@ describe('privacy consent on first start', () => {
     )
     await dialog.waitFor()
     expect(await readStored(page, 'agreeInfo')).toBeUndefined()
+  })
+})
+
+describe('the consent dialog owns the keyboard', () => {
+  const focusedInDialog = () => holdsFocus(consentDialog(page))
+
+  it('keeps Tab inside the dialog; the form behind cannot be reached or submitted', async () => {
+    const calls = recordApi(page)
+    await page.setViewportSize(SMALL_PHONE.viewport)
+    await openApp(page, backend.url, SIGN_IN)
+    await settled(consentDialog(page))
+    // Focus starts in the dialog, and Tab (or Shift+Tab) never leaves it.
+    expect(await focusedInDialog()).toBe(true)
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key)
+      expect(await focusedInDialog()).toBe(true)
+    }
+    await snapshot(page, 'consent-keyboard')
+    // Whatever is typed does not reach the form, and Enter from the field signs nobody in.
+    await phoneField(page).focus()
+    await page.keyboard.type(DEMO_PHONE)
+    await page.keyboard.press('Enter')
+    expect(await phoneField(page).inputValue()).toBe('')
+    // The page behind is out of reach of assistive technology too.
+    expect(await page.locator('.sign-in__form').evaluate((el) => el.closest('[inert]') !== null)).toBe(true)
+
+    // Even a submit the dialog cannot stop (a script, an autofill) waits for consent.
+    await page.locator('.sign-in__form').evaluate(
+      (form, values) => {
+        const el = form as unknown as {
+          querySelectorAll(selector: string): ArrayLike<{ value: string; dispatchEvent(event: Event): void }>
+          requestSubmit(): void
+        }
+        const fields = el.querySelectorAll('input')
+        for (let i = 0; i < values.length; i++) {
+          fields[i].value = values[i]
+          fields[i].dispatchEvent(new Event('input'))
+        }
+        el.requestSubmit()
+      },
+      [DEMO_PHONE, DEMO_PASSWORD],
+    )
+    await consentDialog(page).waitFor()
+    expect(signInChain(calls)).toEqual([])
+    expect(await readStored(page, 'agreeInfo')).toBeUndefined()
+    expect(new URL(page.url()).hash).toBe(SIGN_IN)
+  })
+
+  it('gives the keyboard back to the form once agreed', async () => {
+    await openApp(page, backend.url, SIGN_IN)
+    await settled(consentDialog(page))
+    // Tab round to "同意" and press it.
+    for (let i = 0; i < 8; i++) {
+      if ((await focusedElement(page)).text === '同意') break
+      await page.keyboard.press('Tab')
+    }
+    await page.keyboard.press('Enter')
+    await consentDialog(page).waitFor({ state: 'detached' })
+    expect(await readStored(page, 'agreeInfo')).toBe(true)
+    expect(await page.locator('.sign-in__form').evaluate((el) => el.closest('[inert]') === null)).toBe(true)
+
+    // Now the keyboard signs in: Tab to the number, type, Tab to the password, Enter.
+    await page.keyboard.press('Tab')
+    expect((await focusedElement(page)).placeholder).toBe('输入账号')
+    await page.keyboard.type(DEMO_PHONE)
+    await page.keyboard.press('Tab')
+    await page.keyboard.type(DEMO_PASSWORD)
+    await page.keyboard.press('Enter')
+    await page.waitForURL((url) => url.hash === ORDER_LIST)
+  })
+
+  it('moves focus into the account-not-found dialog and back to where it was', async () => {
+    await openApp(page, backend.url, SIGN_IN)
+    await agreeToConsent(page)
+    await phoneField(page).fill('13912345678')
+    await passwordField(page).fill(DEMO_PASSWORD)
+    await passwordField(page).press('Enter')
+    const dialog = page.getByRole('alertdialog', { name: '提示' })
+    await dialog.waitFor()
+    await until(() => holdsFocus(dialog), 'focus to move into the dialog')
+    await page.keyboard.press('Tab')
+    expect(await holdsFocus(dialog)).toBe(true)
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'detached' })
+    await until(async () => (await focusedElement(page)).placeholder === '请输入密码', 'focus to come back')
   })
 })
 

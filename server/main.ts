@@ -64,10 +64,8 @@ export function ensureBuilt(distDir: string = DIST_DIR): void {
   const result = spawnSync(
     process.execPath,
     [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', distDir, '--emptyOutDir'],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-    },
+    // Always what ships: a test runner's NODE_ENV=test would otherwise give a development build.
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   )
   if (result.status !== 0) console.error('The app build failed; serving the API only.')
 }

@@ -5,6 +5,7 @@
 import { http } from '@/platform/http'
 import { push } from '@/platform/push'
 import { debugLog } from '@/platform/log'
+import { keepLoadedFilesOffline } from '@/platform/offline'
 import { apiBase, whenConfigured } from '@/core/config'
 import { setItem } from '@/core/storage'
 
@@ -42,6 +43,7 @@ export function onAppHide(): void {
 
 export function startLifecycle(): void {
   onLaunch()
+  keepLoadedFilesOffline()
   void onAppShow()
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void onAppShow()

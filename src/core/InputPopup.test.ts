@@ -1,6 +1,6 @@
-import { describe, expect, it, vi, beforeEach } from 'vitest'
+import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { shown, feedbackMock } from '@/test/feedback'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
@@ -29,6 +29,7 @@ function placed() {
   return { wrapper, reports, visible, input, button }
 }
 
+enableAutoUnmount(afterEach)
 beforeEach(() => {
   shown.reset()
   document.body.innerHTML = ''
@@ -76,5 +77,37 @@ describe('input dialog', () => {
     mount(InputPopup, { attachTo: document.body })
     const texts = [...document.querySelectorAll('.input-popup button')].map((b) => b.textContent?.trim())
     expect(texts).toEqual(['取消', '确定'])
+  })
+})
+
+describe('input dialog and the keyboard', () => {
+  it('takes the focus into its field, and gives it back to the opener when removed', async () => {
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const { visible, input, wrapper } = placed()
+    await wrapper.vm.$nextTick()
+    expect(document.activeElement).toBe(input())
+    // The page behind is out of reach while it is placed.
+    expect(opener.inert).toBe(true)
+    visible.value = false
+    await wrapper.vm.$nextTick()
+    expect(opener.inert).toBe(false)
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it('Enter confirms the typed text, Escape dismisses as the backdrop does', async () => {
+    const { reports, input, wrapper } = placed()
+    await wrapper.vm.$nextTick()
+    input().value = '客户改期'
+    input().dispatchEvent(new Event('input'))
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    // Enter that ends an input method's composition is not a confirmation.
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, isComposing: true }))
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(reports).toEqual([
+      [1, '客户改期'],
+      [-1, '客户改期'],
+    ])
   })
 })

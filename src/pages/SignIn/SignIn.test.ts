@@ -191,3 +191,31 @@ describe('remembered sign-in and consent', () => {
     expect(getItem('version')).toBe('1.2.5')
   })
 })
+
+describe('nothing is sent before consent', () => {
+  it('a submit while the consent dialog is open sends nothing and keeps the dialog', async () => {
+    removeItem('agreeInfo')
+    const backend = chain()
+    await mountScreen(SignIn, URL)
+    await fill('13800138000', 'pw')
+    await submit()
+    expect(backend.sent).toEqual([])
+    expect(getItem('agreeInfo')).toBeUndefined()
+    expect(document.querySelector('#consent-title')).not.toBeNull()
+  })
+
+  it('the form behind the dialog is inert until agreed; focus starts in the dialog', async () => {
+    removeItem('agreeInfo')
+    await mountScreen(SignIn, URL)
+    await settle()
+    const form = document.querySelector<HTMLElement>('.sign-in__form')!
+    const dialog = document.querySelector<HTMLElement>('[aria-labelledby="consent-title"]')!
+    expect(form.closest('[inert]')).not.toBeNull()
+    expect(dialog.contains(document.activeElement)).toBe(true)
+    ;[...document.querySelectorAll<HTMLButtonElement>('.sign-in__choice')]
+      .find((b) => b.textContent === '同意')!
+      .click()
+    await settle()
+    expect(form.closest('[inert]')).toBeNull()
+  })
+})

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/test/mountScreen'
-import Attachments from './Attachments.vue'
+
+const previewImages = vi.fn(async () => {})
+vi.mock('@/platform/preview', () => ({ previewImages }))
+const { default: Attachments } = await import('./Attachments.vue')
 
 describe('attachment viewer', () => {
   it.each([
@@ -16,5 +19,13 @@ describe('attachment viewer', () => {
     // The captions show whatever the picture is.
     expect(document.body.textContent).toContain('服务人员实名认证')
     expect(document.body.textContent).toContain('认证中国')
+  })
+
+  it('tapping the picture previews the same address full screen', async () => {
+    document.body.innerHTML = ''
+    await mountScreen(Attachments, '/pages/order/Attachments/Attachments?img=null')
+    const shown = document.querySelector('img')!.getAttribute('src')
+    document.querySelector<HTMLButtonElement>('button.attachment__frame')!.click()
+    expect(previewImages).toHaveBeenCalledWith([shown])
   })
 })
