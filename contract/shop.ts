@@ -1,5 +1,11 @@
-/** The merchant's shop: its profile and figures. */
-import { endpoint } from './fields.ts'
+/** The merchant's shop: its profile and figures, its business status, its goods and introduction. */
+import { endpoint, fields, id, page, pageSize, text, whole } from './fields.ts'
+
+export const NO_SHOP = '店铺不存在'
+export const NO_GOODS = '商品不存在'
+export const GOODS_OFF_SHELF = '商品已下架'
+export const SERVICE_EXPIRED = '服务已到期，无法开启接单'
+export const MAX_INTRODUCE = 5000
 
 /** The merchant profile: the `data` of GET distributor/info. Picture fields are absolute addresses. */
 export interface ShopProfile {
@@ -34,6 +40,57 @@ export interface ShopProfile {
   }
 }
 
+/** A product of the shop's goods list. */
+export interface ShopGoods {
+  item_id: number
+  item_name: string
+  /** Absolute picture addresses; the first is the one shown. */
+  pics: string[]
+  /** Fen (hundredths of a yuan). */
+  price: number
+}
+
 export const shop = {
   info: endpoint<ShopProfile>()({ method: 'GET', path: 'distributor/info' }),
+
+  /** Whether this account may still work in the app: approved and owning a shop. */
+  checkAuth: endpoint<{ status: boolean }>()({ method: 'GET', path: 'distributor/check/auth' }),
+
+  /** Taking orders (1) or not (0). Switching on needs a service term that has not ended. */
+  setStatus: endpoint<{ work_status: number }>()({
+    method: 'PUT',
+    path: 'distributor/status',
+    body: fields({ status: whole({ min: 0, max: 1 }, '营业状态参数错误') }),
+  }),
+
+  /** The shop's goods on the shelf, newest first. */
+  goods: endpoint<{ items: ShopGoods[]; total: number }>()({
+    method: 'GET',
+    path: 'goods/circumItems',
+    query: fields({ page: page(), pageSize: pageSize() }),
+  }),
+
+  /** Takes one of the shop's products off the shelf; it never puts one back. */
+  takeOff: endpoint<boolean>()({
+    method: 'PUT',
+    path: 'goods/status/:id',
+    params: fields({ id: id(NO_GOODS) }),
+  }),
+
+  /** Changes the shop's own settings: its introduction. `id` must be the token's shop. */
+  updateSet: endpoint<boolean>()({
+    method: 'PUT',
+    path: 'distributor/updateset/:id',
+    params: fields({ id: id(NO_SHOP) }),
+    body: fields({
+      introduce: text(
+        {
+          missing: '店铺介绍不能为空',
+          invalid: '店铺介绍格式错误',
+          tooLong: `店铺介绍不能超过${MAX_INTRODUCE}字`,
+        },
+        { max: MAX_INTRODUCE },
+      ),
+    }),
+  }),
 }

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { shop as contract } from '../../contract/shop.ts'
-import { count, one, parseJson } from '../db/query.ts'
+import { GOODS_OFF_SHELF, NO_GOODS, NO_SHOP, SERVICE_EXPIRED, shop as contract } from '../../contract/shop.ts'
+import { count, one, page, parseJson, run, tx } from '../db/query.ts'
 import { COMPLETED, TAKEN } from '../db/order-states.ts'
 import { BOUND_STAFF } from '../db/staff.ts'
-import { mediaUrl, notFound } from '../http.ts'
+import { mediaUrl, notFound, paging, refuse } from '../http.ts'
 import { defineRoute } from '../route.ts'
-import { startOfDay, startOfMonth } from '../time.ts'
+import { formatDate, startOfDay, startOfMonth } from '../time.ts'
 
 interface ShopRow {
   id: number
@@ -105,5 +105,78 @@ export default function shop(api: FastifyInstance) {
         skill_certificate: skills,
       },
     }
+  })
+
+  defineRoute(api, contract.checkAuth, async (request) => {
+    // Not a shop route: an account without a shop is told "no" rather than refused.
+    const { operatorId } = request.auth
+    const approved = one(db, 'SELECT 1 FROM operators WHERE id = ? AND review_status = 1', [operatorId])
+    const owns = one(db, 'SELECT 1 FROM distributors WHERE operator_id = ? LIMIT 1', [operatorId])
+    return { status: approved !== undefined && owns !== undefined }
+  })
+
+  defineRoute(api, contract.setStatus, { config: { shop: true } }, async (request) => {
+    const status = request.body.status
+    return tx(db, () => {
+      const row = one<{ service_expiration_time: string }>(
+        db,
+        'SELECT service_expiration_time FROM distributors WHERE id = ?',
+        [request.shop],
+      )
+      if (!row) throw notFound(NO_SHOP)
+      // The term runs to the end of its last day; a shop without a recorded term is not held back.
+      const term = row.service_expiration_time
+      if (status === 1 && term !== '' && term < formatDate(api.nowSeconds())) throw refuse(SERVICE_EXPIRED)
+      run(db, 'UPDATE distributors SET work_status = ? WHERE id = ?', [status, request.shop])
+      return { work_status: status }
+    })
+  })
+
+  defineRoute(api, contract.goods, { config: { shop: true } }, async (request) => {
+    const sql = 'SELECT id, item_name, pics, price FROM goods WHERE distributor_id = @shop AND on_shelf = 1'
+    const params = { shop: request.shop }
+    const rows = page<{ id: number; item_name: string; pics: string; price: number }>(
+      db,
+      `${sql} ORDER BY created_at DESC, id DESC`,
+      params,
+      paging(request.query.page, request.query.pageSize),
+    )
+    return {
+      items: rows.map((r) => {
+        const pics = parseJson<unknown>(r.pics, [])
+        return {
+          item_id: r.id,
+          item_name: r.item_name,
+          pics: Array.isArray(pics)
+            ? pics.filter((p): p is string => typeof p === 'string').map((p) => mediaUrl(request, p) ?? '')
+            : [],
+          price: r.price,
+        }
+      }),
+      total: count(db, sql, params),
+    }
+  })
+
+  defineRoute(api, contract.takeOff, { config: { shop: true } }, async (request) => {
+    const { id } = request.params
+    return tx(db, () => {
+      if (!one(db, 'SELECT 1 FROM goods WHERE id = ? AND distributor_id = ?', [id, request.shop]))
+        throw notFound(NO_GOODS)
+      // Only a product still on the shelf changes: a second tap cannot put it back.
+      const changed = run(
+        db,
+        'UPDATE goods SET on_shelf = 0, off_shelf_at = ? WHERE id = ? AND on_shelf = 1',
+        [api.nowSeconds(), id],
+      ).changes
+      if (!changed) throw refuse(GOODS_OFF_SHELF)
+      return true
+    })
+  })
+
+  defineRoute(api, contract.updateSet, { config: { shop: true } }, async (request) => {
+    // Only the shop this token works on; any other id names nothing it may change.
+    if (request.params.id !== request.shop) throw notFound(NO_SHOP)
+    run(db, 'UPDATE distributors SET introduce = ? WHERE id = ?', [request.body.introduce, request.shop])
+    return true
   })
 }
