@@ -22,6 +22,57 @@ export interface OrderListRecord {
   data: string
 }
 
+/**
+ * A date-time object of detail records: `date` is "YYYY-MM-DD HH:MM:SS.ffffff" in China time, or
+ * null where the record always carries the object but has no such time yet.
+ */
+export interface DateTimeRecord {
+  date: string | null
+  timezone_type: number
+  timezone: string
+}
+
+/** An order as GET distributor/order/{id} sends it: the whole answer body. */
+export interface OrderDetailRecord {
+  id: number
+  order_no: string
+  status: number
+  s_accept: number
+  distributor_id: number
+  personnel_id: number
+  /** "YYYY-MM-DD HH:MM:SS", China time, as in the lists. */
+  created_at: string
+  order_generate_time: DateTimeRecord
+  /** When the shop took the order; `date` null until then. */
+  s_accept_time: DateTimeRecord
+  /** When staff were dispatched; `date` null until then. */
+  createdAt: DateTimeRecord
+  start_time: DateTimeRecord | null
+  success_time: DateTimeRecord | null
+  address: string
+  name: string
+  /** Masked (139****1009) while the order is in the pool: any shop may look at it there. */
+  tel: string
+  remark: string | null
+  /** Absent when the order carries no item; picture addresses are absolute. */
+  info?: { itemName: string; brief: string; pics: string[] }
+  data: {
+    price: number
+    service_time: string | null
+    service_time_start: string | null
+    /** Absolute addresses of the photos taken when service started. */
+    start_images: string[]
+  }
+  item_infos: { custom_attribute_value: string }[] | null
+  /** The dispatched staff member; empty texts while nobody is. */
+  service_info: { name: string; tel: string }
+  /** `photo`: absolute address of the staff member's verification picture; null when none. */
+  personnel: { photo: string | null }
+  reminder: { createdAt: DateTimeRecord; desc: string } | null
+  /** The customer's cancellation request, once there is one. */
+  refuse_info: { reason: string } | null
+}
+
 /** Staff the shop may send to an order. */
 export interface DispatchableStaff {
   id: number
@@ -29,6 +80,10 @@ export interface DispatchableStaff {
 }
 
 const orderId = () => fields({ id: id(NO_ORDER) })
+
+/** An order number (`order_no`) as a parameter. */
+export const orderNumber = () =>
+  text({ missing: '订单编号不能为空', invalid: '订单编号格式错误' }, { max: 64, pattern: '^[A-Za-z0-9_-]+$' })
 const reason = (required: boolean) =>
   text(
     { missing: '请填写退单原因', invalid: '退单原因格式错误', tooLong: `退单原因不能超过${MAX_REASON}字` },
@@ -66,6 +121,17 @@ export const orders = {
     query: fields({ page: page(), limit: pageSize() }),
   }),
 
+  /**
+   * One order in full: the shop's own, or one in the pool. The answer is the record itself, not
+   * `{ data }`; another shop's order is unknown (404).
+   */
+  detail: endpoint<OrderDetailRecord>()({
+    method: 'GET',
+    path: 'distributor/order/:id',
+    params: orderId(),
+    bare: true,
+  }),
+
   /** Grab a pool order, or accept one offered to the shop. */
   take: endpoint<boolean>()({ method: 'PUT', path: 'distributor/order/:id/bind', params: orderId() }),
 
@@ -73,12 +139,7 @@ export const orders = {
   staffFor: endpoint<DispatchableStaff[]>()({
     method: 'GET',
     path: 'housekeeping/getservicepersonal',
-    query: fields({
-      order_id: text(
-        { missing: '订单编号不能为空', invalid: '订单编号格式错误' },
-        { max: 64, pattern: '^[A-Za-z0-9_-]+$' },
-      ),
-    }),
+    query: fields({ order_id: orderNumber() }),
   }),
 
   dispatch: endpoint<boolean>()({

@@ -15,6 +15,8 @@ import { rearmDemoOffers, seed } from './db/seed.ts'
 import { HttpError, errorBody, sendError } from './http.ts'
 import { createLimits } from './limits.ts'
 import { families } from './routes/index.ts'
+import { DEFAULT_RELEASE, type ReleaseSettings } from './routes/version.ts'
+import { createObjectStore, registerObjectStore } from './oss.ts'
 import { createSms } from './sms.ts'
 import { headerRules, registerHeaders, registerWeb, type HeaderRules } from './web.ts'
 import './types.ts'
@@ -43,6 +45,8 @@ export interface AppOptions {
   now?: () => number
   tokenSecret?: string
   smsSecret?: string
+  /** Key of the upload policies. */
+  ossSecret?: string
   smsCodeLength?: number
   /** Where SMS codes are printed; default the console when logging is on. */
   smsPrint?: (line: string) => void
@@ -54,6 +58,8 @@ export interface AppOptions {
   /** Seed an empty database (default true). */
   seed?: boolean
   timeouts?: Partial<Timeouts>
+  /** The published app release and the package's pace; default nothing published. */
+  release?: Partial<ReleaseSettings>
 }
 
 export const OUTBOX_FILE = 'sms-outbox.jsonl'
@@ -112,6 +118,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     : {
         tokenSecret: options.tokenSecret ?? randomBytes(32).toString('hex'),
         smsSecret: options.smsSecret ?? randomBytes(32).toString('hex'),
+        ossSecret: options.ossSecret ?? randomBytes(32).toString('hex'),
       }
 
   if (options.seed !== false && !one(db, 'SELECT 1 FROM operators LIMIT 1')) {
@@ -159,7 +166,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   app.decorate('db', db)
   app.decorate('nowSeconds', nowSeconds)
-  app.decorate('settings', { publicUrl: options.publicUrl, corsOrigin })
+  app.decorate('settings', {
+    publicUrl: options.publicUrl,
+    corsOrigin,
+    release: { ...DEFAULT_RELEASE, ...options.release },
+  })
   app.decorate('tokens', createTokens(db, secrets.tokenSecret, nowSeconds))
   app.decorate('limits', createLimits(db, nowSeconds))
   app.decorate(
@@ -174,6 +185,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     }),
   )
   if (ownDb) app.addHook('onClose', async () => db.close())
+  // Pictures posted straight from the phone; kept in the data folder, or a temporary one.
+  await registerObjectStore(
+    app,
+    createObjectStore({
+      db,
+      secret: secrets.ossSecret,
+      nowSeconds,
+      root: options.dataDir ? join(options.dataDir, 'oss') : undefined,
+    }),
+  )
 
   if (options.logger) {
     app.addHook('onResponse', async (request, reply) => {

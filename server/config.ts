@@ -1,6 +1,7 @@
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs'
 import { hkdfSync, randomBytes } from 'node:crypto'
 import { join, resolve } from 'node:path'
+import { readReleaseSettings, type ReleaseSettings } from './routes/version.ts'
 
 export interface Config {
   port: number
@@ -13,7 +14,9 @@ export interface Config {
   publicUrl?: string
   tokenSecret?: string
   smsSecret?: string
+  ossSecret?: string
   smsCodeLength: number
+  release: ReleaseSettings
 }
 
 // Local-use defaults; the demo password is only a default for the seeded accounts.
@@ -58,20 +61,22 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: setting(env, 'PUBLIC_URL'),
     tokenSecret: setting(env, 'TOKEN_SECRET'),
     smsSecret: setting(env, 'SMS_SECRET'),
+    ossSecret: setting(env, 'OSS_SECRET'),
     smsCodeLength: intSetting(env, 'SMS_CODE_LENGTH', DEFAULTS.smsCodeLength, 4, 8),
+    release: readReleaseSettings(env),
   }
 }
 
 /**
- * The HMAC keys for tokens and SMS codes. Unless set, both come from one random secret made
- * on first start and kept in <dataDir>/secret (owner-only), so tokens survive a restart.
+ * The HMAC keys for tokens, SMS codes and upload policies. Unless set, each comes from one random
+ * secret made on first start and kept in <dataDir>/secret (owner-only), so tokens survive a restart.
  */
 export function loadSecrets(
   dataDir: string,
-  given: { tokenSecret?: string; smsSecret?: string } = {},
-): { tokenSecret: string; smsSecret: string } {
-  if (given.tokenSecret && given.smsSecret)
-    return { tokenSecret: given.tokenSecret, smsSecret: given.smsSecret }
+  given: { tokenSecret?: string; smsSecret?: string; ossSecret?: string } = {},
+): { tokenSecret: string; smsSecret: string; ossSecret: string } {
+  if (given.tokenSecret && given.smsSecret && given.ossSecret)
+    return { tokenSecret: given.tokenSecret, smsSecret: given.smsSecret, ossSecret: given.ossSecret }
   mkdirSync(dataDir, { recursive: true })
   const file = join(dataDir, 'secret')
   if (!existsSync(file)) {
@@ -90,5 +95,6 @@ export function loadSecrets(
   return {
     tokenSecret: given.tokenSecret ?? derive('token'),
     smsSecret: given.smsSecret ?? derive('sms'),
+    ossSecret: given.ossSecret ?? derive('oss'),
   }
 }

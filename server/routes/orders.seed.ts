@@ -49,6 +49,8 @@ interface OrderSeed {
   address?: string
   remark?: string | null
   reminder?: string
+  reminderAgo?: number // seconds; default 20 minutes
+  startImages?: string[] // default one photo once service started
   cancelReason?: string
   statusBeforeCancel?: number
   rawData?: string // stored as is, to keep one record whose data does not parse
@@ -74,7 +76,7 @@ export function seedOrders({ db, now }: SeedContext): void {
             : `${formatDate(visitStart)} ${formatClock(visitStart)}-${formatClock(visitStart + 2 * HOUR)}/${weekday(visitStart)}`,
         service_time_start:
           visitStart === null ? null : `${formatDate(visitStart)} ${formatClock(visitStart)}:00`,
-        start_images: o.startedAgo !== undefined ? ['/media/service.svg'] : [],
+        start_images: o.startImages ?? (o.startedAgo !== undefined ? ['/media/service.svg'] : []),
       })
     const ago = (s: number | undefined) => (s === undefined ? null : now - s)
     run(
@@ -117,7 +119,7 @@ export function seedOrders({ db, now }: SeedContext): void {
         started: ago(o.startedAgo),
         finished: ago(o.finishedAgo),
         reminder: o.reminder ?? null,
-        reminder_at: o.reminder ? now - 20 * MIN : null,
+        reminder_at: o.reminder ? now - (o.reminderAgo ?? 20 * MIN) : null,
         cancel_reason: o.cancelReason ?? null,
         cancel_at: o.cancelReason ? now - 40 * MIN : null,
         before_cancel: o.statusBeforeCancel ?? null,
@@ -219,6 +221,10 @@ export function seedOrders({ db, now }: SeedContext): void {
     dispatchedAgo: 21 * HOUR,
     startedAgo: HOUR,
     visitIn: -HOUR,
+    // The customer asked after the staff member before the visit; the photos of the start.
+    reminder: '阿姨大概几点到？麻烦尽快上门',
+    reminderAgo: 90 * MIN,
+    startImages: ['/media/service.svg', '/media/service-2.svg'],
   })
   order({
     status: 4,

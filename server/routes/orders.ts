@@ -1,5 +1,12 @@
-import type { FastifyInstance } from 'fastify'
-import { NO_ORDER, STATE_CHANGED, orders as contract, type OrderListRecord } from '../../contract/orders.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import {
+  NO_ORDER,
+  STATE_CHANGED,
+  orders as contract,
+  type DateTimeRecord,
+  type OrderDetailRecord,
+  type OrderListRecord,
+} from '../../contract/orders.ts'
 import { all, one, page, parseJson, run, tx } from '../db/query.ts'
 import type { Db } from '../db/schema.ts'
 import {
@@ -8,6 +15,7 @@ import {
   CANCEL_REQUESTED_OR_CANCELLED,
   COMPLETED,
   DISPATCHED_OR_IN_SERVICE,
+  IN_POOL,
   LAPSED_FOR_ME,
   LAPSED_OFFER,
   OPEN_OFFER,
@@ -15,9 +23,9 @@ import {
   WAITING,
 } from '../db/order-states.ts'
 import { BOUND_STAFF, SERVES_CATEGORY } from '../db/staff.ts'
-import { notFound, paging, refuse } from '../http.ts'
+import { mediaUrl, notFound, paging, refuse } from '../http.ts'
 import { defineRoute } from '../route.ts'
-import { formatDateTime } from '../time.ts'
+import { TIMEZONE, dateTimeObject, formatDateTime } from '../time.ts'
 
 const LIST_COLUMNS = `id, order_no, status, s_accept, distributor_id, personnel_id, created_at, address,
   item_name, price, data, accept_deadline`
@@ -58,6 +66,96 @@ function listRecord(row: ListRow): OrderListRecord {
       service_time: typeof params.service_time === 'string' ? params.service_time : null,
       distributor_accept_last_minute: offered ? row.accept_deadline : null,
     }),
+  }
+}
+
+interface DetailRow extends ListRow {
+  item_brief: string | null
+  item_pics: string | null
+  item_infos: string | null
+  name: string
+  tel: string
+  remark: string | null
+  order_generate_time: number | null
+  s_accept_time: number | null
+  dispatch_time: number | null
+  start_time: number | null
+  success_time: number | null
+  reminder_desc: string | null
+  reminder_at: number | null
+  cancel_reason: string | null
+}
+
+/** The date-time object of a time the record always carries, with `date` null while there is none. */
+const alwaysDateTime = (seconds: number | null): DateTimeRecord =>
+  dateTimeObject(seconds) ?? { date: null, timezone_type: 3, timezone: TIMEZONE }
+
+/** 13900001009 as 139****1009. */
+function maskPhone(tel: string): string {
+  return tel.length >= 8 ? `${tel.slice(0, 3)}****${tel.slice(-4)}` : tel.replace(/./g, '*')
+}
+
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []
+
+/** The whole record the detail screen reads; picture addresses absolute. */
+function detailRecord(
+  request: FastifyRequest,
+  row: DetailRow,
+  staff: { name: string; tel: string; photo: string | null } | undefined,
+): OrderDetailRecord {
+  const extra = parseJson<unknown>(row.data, {})
+  const params =
+    extra && typeof extra === 'object' && !Array.isArray(extra) ? (extra as Record<string, unknown>) : {}
+  const text = (value: unknown) => (typeof value === 'string' ? value : null)
+  const media = (paths: unknown) => texts(paths).map((path) => mediaUrl(request, path) ?? '')
+  const choices = parseJson<unknown>(row.item_infos, null)
+  return {
+    id: row.id,
+    order_no: row.order_no,
+    status: row.status,
+    s_accept: row.s_accept,
+    distributor_id: row.distributor_id,
+    personnel_id: row.personnel_id,
+    created_at: formatDateTime(row.created_at),
+    order_generate_time: alwaysDateTime(row.order_generate_time ?? row.created_at),
+    s_accept_time: alwaysDateTime(row.s_accept_time),
+    createdAt: alwaysDateTime(row.dispatch_time),
+    start_time: dateTimeObject(row.start_time),
+    success_time: dateTimeObject(row.success_time),
+    address: row.address,
+    name: row.name,
+    // A pool order is open to every shop: its customer's number waits until one takes it.
+    tel: row.distributor_id === 0 ? maskPhone(row.tel) : row.tel,
+    remark: row.remark,
+    ...(row.item_name === null
+      ? {}
+      : {
+          info: {
+            itemName: row.item_name,
+            brief: row.item_brief ?? '',
+            pics: media(parseJson<unknown>(row.item_pics, [])),
+          },
+        }),
+    data: {
+      price: row.price,
+      service_time: text(params.service_time),
+      service_time_start: text(params.service_time_start),
+      start_images: media(params.start_images),
+    },
+    item_infos: Array.isArray(choices)
+      ? choices
+          .filter((c): c is { custom_attribute_value: unknown } => !!c && typeof c === 'object')
+          .map((c) => ({ custom_attribute_value: String(c.custom_attribute_value ?? '') }))
+      : null,
+    service_info: { name: staff?.name ?? '', tel: staff?.tel ?? '' },
+    personnel: { photo: staff?.photo ? mediaUrl(request, staff.photo) : null },
+    reminder:
+      row.reminder_desc === null
+        ? null
+        : { createdAt: alwaysDateTime(row.reminder_at), desc: row.reminder_desc },
+    // A cancellation request always carries the object, its reason possibly empty.
+    refuse_info: row.cancel_reason === null && row.status !== 6 ? null : { reason: row.cancel_reason ?? '' },
   }
 }
 
@@ -132,6 +230,26 @@ export default function orders(api: FastifyInstance) {
       paging(request.query.page, request.query.limit),
     )
     return rows.map(listRecord)
+  })
+
+  // The shop's own order, or one in the pool (any shop may look before grabbing).
+  defineRoute(api, contract.detail, { config: { shop: true } }, async (request) => {
+    releaseLapsedOffers(db, api.nowSeconds())
+    const row = one<DetailRow>(
+      db,
+      `SELECT * FROM orders WHERE id = @id AND (distributor_id = @me OR (${IN_POOL}))`,
+      { id: request.params.id, me: request.shop },
+    )
+    if (!row) throw notFound(NO_ORDER)
+    const staff =
+      row.personnel_id === 0
+        ? undefined
+        : one<{ name: string; tel: string; photo: string | null }>(
+            db,
+            'SELECT name, tel, photo FROM personnel WHERE id = ?',
+            [row.personnel_id],
+          )
+    return detailRecord(request, row, staff)
   })
 
   // Grab a pool order, or accept one offered to this shop. The conditional UPDATE decides:
