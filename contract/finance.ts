@@ -231,7 +231,12 @@ export const finance = {
   sendCode: endpoint<boolean>()({
     method: 'POST',
     path: 'h5app/housekeeping/sms',
-    body: fields({ tel: mobile(), type: exactly('login', '验证码类型错误') }),
+    // `is_register` 2: a settle-in applicant, who has no session yet.
+    body: fields({
+      tel: mobile(),
+      type: exactly('login', '验证码类型错误'),
+      is_register: optional(whole({ min: 2, max: 2 }, '注册参数错误')),
+    }),
   }),
 
   /** `account_type` "0" to the WeChat binding, "2" to a card; `receive_id` is that binding. */

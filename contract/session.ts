@@ -1,7 +1,16 @@
-/** Signing in: the registration check, the login, the operator's shops and the device report. */
+/**
+ * Signing in: the registration check, the login, the operator's shops and the device report; and
+ * setting a new password with an SMS code.
+ */
 import { endpoint, exactly, fields, flag, id, mobile, optional, page, pageSize, text } from './fields.ts'
+import type { ApplicationStatus } from './onboarding.ts'
 
 /** One of the operator's shops, as the shop list gives it. */
+export const PASSWORD_MIN = 6
+// The sign-in field takes 16 characters: a longer password could be set but never typed there.
+export const PASSWORD_MAX = 16
+export const PASSWORD_LENGTH = `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`
+
 export interface ShopEntry {
   distributor_id: number
   name: string
@@ -16,7 +25,7 @@ export interface ShopEntry {
 
 export const session = {
   /** Whether a number is registered and how its review stands (1 approved, 0 pending, 2 refused). */
-  examineStatus: endpoint<{ review_status: number }>()({
+  examineStatus: endpoint<ApplicationStatus>()({
     method: 'POST',
     path: 'operator/examine_status',
     body: fields({ mobile: mobile() }),
@@ -52,6 +61,28 @@ export const session = {
     path: 'merchant/notice/savedevice',
     body: fields({
       registrationID: text({ missing: '设备标识不能为空', invalid: '设备标识格式错误' }, { max: 200 }),
+    }),
+  }),
+
+  /** Sends a code for setting a new password to a registered number. */
+  sendCode: endpoint<{ expires_in: number }>()({
+    method: 'GET',
+    path: 'front/send_code',
+    query: fields({ tel: mobile(), type: exactly('forgot_password', '验证码类型错误') }),
+  }),
+
+  /** Sets a new password, proven by the code; every session of the account ends. */
+  resetPassword: endpoint<boolean>()({
+    method: 'PUT',
+    path: 'distributor/reset/password',
+    body: fields({
+      mobile: mobile(),
+      code: text({ missing: '请输入验证码', invalid: '验证码错误' }, { max: 8, pattern: '^[0-9]+$' }),
+      // Not trimmed, as at sign-in; the length rule is the handler's, so an empty one is "missing".
+      password: text(
+        { missing: '请输入新密码', invalid: PASSWORD_LENGTH, tooLong: PASSWORD_LENGTH },
+        { max: PASSWORD_MAX, trim: false },
+      ),
     }),
   }),
 }

@@ -185,16 +185,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     }),
   )
   if (ownDb) app.addHook('onClose', async () => db.close())
-  // Pictures posted straight from the phone; kept in the data folder, or a temporary one.
-  await registerObjectStore(
-    app,
-    createObjectStore({
-      db,
-      secret: secrets.ossSecret,
-      nowSeconds,
-      root: options.dataDir ? join(options.dataDir, 'oss') : undefined,
-    }),
-  )
 
   if (options.logger) {
     app.addHook('onResponse', async (request, reply) => {
@@ -235,6 +225,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // Quality 11 is far too slow for answers made on the fly.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   })
+
+  // Pictures posted straight from the phone; kept in the data folder, or a temporary one.
+  await registerObjectStore(
+    app,
+    createObjectStore({
+      db,
+      secret: secrets.ossSecret,
+      nowSeconds,
+      root: options.dataDir ? join(options.dataDir, 'oss') : undefined,
+    }),
+  )
 
   await app.register(
     async (api) => {

@@ -112,6 +112,15 @@ export function registerAuth(app: FastifyInstance): void {
   })
 }
 
+/** The session of a public route that some of its callers must be signed in for. */
+export function requireSession(request: FastifyRequest): Session {
+  const match = BEARER.exec(request.headers.authorization ?? '')
+  const session = match ? request.server.tokens.lookup(match[1]) : null
+  if (!session) throw unauthorized()
+  request.auth = session
+  return session
+}
+
 /**
  * The shop the calls of this token work on: the one selected, else the operator's first.
  */

@@ -85,7 +85,9 @@ async function main() {
     publicUrl: config.publicUrl,
     tokenSecret: config.tokenSecret,
     smsSecret: config.smsSecret,
+    ossSecret: config.ossSecret,
     smsCodeLength: config.smsCodeLength,
+    release: config.release,
   })
   console.log(`\nMerchant backend listening on ${server.url}  (API: ${server.url}/api/)`)
   console.log(

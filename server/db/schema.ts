@@ -173,6 +173,288 @@ const migrations: string[] = [
   CREATE INDEX rate_hits_key ON rate_hits(kind, key, at);
   CREATE INDEX rate_hits_at ON rate_hits(kind, at);
   `,
+  // The shop's goods; the platform's notices and who has read them; what the platform publishes.
+  `
+  CREATE TABLE goods (
+    id INTEGER PRIMARY KEY,
+    distributor_id INTEGER NOT NULL REFERENCES distributors(id),
+    item_name TEXT NOT NULL,
+    pics TEXT NOT NULL DEFAULT '[]',             -- JSON list of picture paths
+    price INTEGER NOT NULL DEFAULT 0,            -- hundredths of a yuan
+    on_shelf INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL,
+    off_shelf_at INTEGER
+  );
+  CREATE INDEX goods_shop ON goods(distributor_id, on_shelf, created_at);
+
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    type INTEGER NOT NULL,                       -- 1 system, 2 order
+    content TEXT NOT NULL,
+    data TEXT NOT NULL DEFAULT '{}',             -- order notices: JSON order_no and demand_id
+    created_at INTEGER NOT NULL
+  );
+
+  -- One notice as one shop received it; a system notice reaches many shops.
+  CREATE TABLE notice_entries (
+    id INTEGER PRIMARY KEY,
+    notice_id INTEGER NOT NULL REFERENCES notices(id),
+    distributor_id INTEGER NOT NULL REFERENCES distributors(id),
+    type INTEGER NOT NULL,                       -- the notice's, for counting by kind
+    created_at INTEGER NOT NULL,
+    read_at INTEGER,
+    UNIQUE (notice_id, distributor_id)
+  );
+  CREATE INDEX notice_entries_shop ON notice_entries(distributor_id, type, read_at);
+
+  CREATE TABLE articles (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    cover TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',            -- HTML as written; the app sanitises it
+    published_at INTEGER NOT NULL
+  );
+
+  -- The about text and the agreements, per app (port_type 3: the merchant app).
+  CREATE TABLE platform_texts (
+    port_type INTEGER NOT NULL,
+    kind TEXT NOT NULL,                          -- about, service_agreement, privacy_policy
+    title TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (port_type, kind)
+  );
+  `,
+  // Staff: whether a staff member's platform account is active (the lists' `online` 1 asks for
+  // those only). A binding in state 4 is a request to end it: relieve_type 1 the shop's, 2 the
+  // staff member's; it ends by removing the row. Job postings and the release form's options.
+  `
+  ALTER TABLE personnel ADD COLUMN enabled INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX personnel_bindings_shop ON personnel_bindings(distributor_id, binding_status);
+
+  CREATE TABLE recruit_options (
+    kind TEXT NOT NULL,                          -- education, experience, compensation, recruiting_numbers
+    position INTEGER NOT NULL,
+    key TEXT NOT NULL,                           -- the key of an education option
+    label TEXT NOT NULL,
+    PRIMARY KEY (kind, position)
+  );
+
+  CREATE TABLE recruits (
+    id INTEGER PRIMARY KEY,
+    distributor_id INTEGER NOT NULL REFERENCES distributors(id),
+    position_type INTEGER NOT NULL,              -- a category_id
+    education TEXT NOT NULL,
+    work_experience TEXT NOT NULL,
+    salary TEXT NOT NULL,
+    number TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    company_name TEXT NOT NULL,
+    company_address TEXT NOT NULL,
+    job_deions TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX recruits_shop ON recruits(distributor_id, created_at);
+  `,
+  // Customers' comments on completed orders, the labels they pick from, and the messages under
+  // each comment (the shop's replies and the customer's answers).
+  `
+  CREATE TABLE comment_labels (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE order_comments (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    nickname TEXT NOT NULL DEFAULT '',           -- the customer as the comment shows them; may be empty
+    avatar TEXT NOT NULL DEFAULT '',             -- picture path; may be empty
+    star REAL NOT NULL,                          -- 0 to 5, halves allowed
+    labels TEXT NOT NULL DEFAULT '[]',           -- JSON list of comment_labels ids the customer picked
+    content TEXT NOT NULL DEFAULT '',
+    images TEXT NOT NULL DEFAULT '[]',           -- JSON list of picture paths
+    created_at INTEGER                           -- null: not known
+  );
+  CREATE INDEX order_comments_order ON order_comments(order_id);
+
+  CREATE TABLE comment_replies (
+    id INTEGER PRIMARY KEY,
+    comment_id INTEGER NOT NULL REFERENCES order_comments(id),
+    reply_user_type INTEGER NOT NULL,            -- 1 the customer wrote to the shop, 2 the shop to the customer
+    distributor_id INTEGER,                      -- with 2: the shop that wrote
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX comment_replies_comment ON comment_replies(comment_id, id);
+  `,
+  // Money, kept in integer fen: the shop's wallet, payout bindings, withdrawals, wallet movements
+  // and daily figures; staff wallets and the staff's withdrawals to their shop; identities of the
+  // local WeChat sign-in. Seeded demo rows carry `demo` 1 so their dates can follow the calendar.
+  `
+  CREATE TABLE wallets (
+    distributor_id INTEGER PRIMARY KEY REFERENCES distributors(id),
+    service_fen INTEGER NOT NULL DEFAULT 0 CHECK (service_fen >= 0),             -- settleable
+    service_frozen_fen INTEGER NOT NULL DEFAULT 0 CHECK (service_frozen_fen >= 0),
+    goods_fen INTEGER NOT NULL DEFAULT 0 CHECK (goods_fen >= 0),
+    goods_frozen_fen INTEGER NOT NULL DEFAULT 0 CHECK (goods_frozen_fen >= 0)
+  );
+
+  CREATE TABLE pay_bindings (
+    id INTEGER PRIMARY KEY,
+    distributor_id INTEGER NOT NULL REFERENCES distributors(id),
+    type INTEGER NOT NULL,                       -- 0 bank card, 1 WeChat
+    bank_card TEXT,
+    name TEXT,                                   -- card holder
+    tel TEXT,
+    bank TEXT,
+    bank_code TEXT,
+    openid TEXT,
+    unionid TEXT,
+    is_default INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX pay_bindings_card ON pay_bindings(distributor_id, bank_card) WHERE type = 0;
+  CREATE UNIQUE INDEX pay_bindings_wechat ON pay_bindings(distributor_id) WHERE type = 1;
+  CREATE UNIQUE INDEX pay_bindings_default ON pay_bindings(distributor_id) WHERE type = 0 AND is_default = 1;
+
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    distributor_id INTEGER NOT NULL REFERENCES distributors(id),
+    account_type INTEGER NOT NULL,               -- 0 WeChat, 1 Alipay, 2 bank card
+    account TEXT NOT NULL,                       -- as shown; kept if the binding is removed
+    receive_id INTEGER,                          -- the pay_bindings row it went to
+    amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+    service_fen INTEGER NOT NULL DEFAULT 0,      -- the parts taken from each side of the wallet
+    goods_fen INTEGER NOT NULL DEFAULT 0,
+    tel TEXT NOT NULL,
+    username TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,           -- 0 applied, 1 paying, 2 credited, 3 rejected, 4 failed
+    reason TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    demo INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX withdrawals_shop ON withdrawals(distributor_id, status, created_at);
+
+  CREATE TABLE wallet_records (
+    id INTEGER PRIMARY KEY,
+    distributor_id INTEGER NOT NULL REFERENCES distributors(id),
+    source INTEGER NOT NULL,                     -- 0 cancelled order ... 2 withdrawal ... 7 appraisal
+    amount_fen INTEGER NOT NULL,                 -- negative when money leaves
+    status INTEGER NOT NULL DEFAULT 2,           -- withdrawal codes; 3 and 4 failed
+    reason TEXT NOT NULL DEFAULT '',
+    withdrawal_id INTEGER REFERENCES withdrawals(id),   -- its status is the movement's
+    arrive_at INTEGER NOT NULL,
+    demo INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX wallet_records_shop ON wallet_records(distributor_id, arrive_at);
+
+  CREATE TABLE shop_daily_stats (
+    distributor_id INTEGER NOT NULL REFERENCES distributors(id),
+    day INTEGER NOT NULL,                        -- start of the day, China time
+    member_count INTEGER NOT NULL DEFAULT 0,
+    aftersales_count INTEGER NOT NULL DEFAULT 0,
+    refunded_fen INTEGER NOT NULL DEFAULT 0,
+    amount_payed_fen INTEGER NOT NULL DEFAULT 0,
+    order_count INTEGER NOT NULL DEFAULT 0,
+    order_payed_count INTEGER NOT NULL DEFAULT 0,
+    gmv_fen INTEGER NOT NULL DEFAULT 0,
+    amount_point_payed_count INTEGER NOT NULL DEFAULT 0,
+    order_point_count INTEGER NOT NULL DEFAULT 0,
+    order_point_payed_count INTEGER NOT NULL DEFAULT 0,
+    gmv_point_count INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX shop_daily_stats_day ON shop_daily_stats(distributor_id, day);
+
+  CREATE TABLE staff_wallets (
+    personnel_id INTEGER PRIMARY KEY REFERENCES personnel(id),
+    service_fen INTEGER NOT NULL DEFAULT 0 CHECK (service_fen >= 0),
+    service_frozen_fen INTEGER NOT NULL DEFAULT 0 CHECK (service_frozen_fen >= 0),
+    invite_fen INTEGER NOT NULL DEFAULT 0 CHECK (invite_fen >= 0),
+    invite_frozen_fen INTEGER NOT NULL DEFAULT 0 CHECK (invite_frozen_fen >= 0)
+  );
+
+  CREATE TABLE staff_withdrawals (
+    id INTEGER PRIMARY KEY,
+    personnel_id INTEGER NOT NULL REFERENCES personnel(id),
+    distributor_id INTEGER NOT NULL REFERENCES distributors(id),   -- the shop that reviews it
+    account_type INTEGER NOT NULL,
+    account TEXT NOT NULL,
+    amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+    service_fen INTEGER NOT NULL DEFAULT 0,      -- frozen from each side of the staff wallet
+    invite_fen INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 0,
+    reason TEXT NOT NULL DEFAULT '',
+    reviewed_by INTEGER REFERENCES operators(id),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    demo INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX staff_withdrawals_shop ON staff_withdrawals(distributor_id, personnel_id, status);
+
+  -- The moment the demo rows were last brought up to date.
+  CREATE TABLE finance_demo (seeded_at INTEGER NOT NULL);
+
+  CREATE TABLE oauth_identities (
+    id INTEGER PRIMARY KEY,
+    nickname TEXT NOT NULL UNIQUE,
+    openid TEXT NOT NULL UNIQUE,
+    unionid TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE oauth_grants (
+    code_hash TEXT PRIMARY KEY,                  -- the code itself is never stored
+    identity_id INTEGER NOT NULL REFERENCES oauth_identities(id),
+    redirect_uri TEXT NOT NULL,
+    code_challenge TEXT,                         -- PKCE, S256
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX oauth_grants_expiry ON oauth_grants(expires_at);
+  `,
+  // Settle-in and certification: draft keys bought with an SMS code, the server draft per number,
+  // the reviews of each shop (at most one under review at a time), and the pictures of the object
+  // store.
+  `
+  CREATE TABLE settle_in_keys (
+    key_hash TEXT PRIMARY KEY,                   -- SHA-256 of the draft key; the key itself is not kept
+    mobile TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX settle_in_keys_mobile ON settle_in_keys(mobile, expires_at);
+
+  CREATE TABLE settle_in_drafts (
+    mobile TEXT PRIMARY KEY,
+    content TEXT NOT NULL,                       -- JSON: the application draft, pictures as paths
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE reviews (
+    id INTEGER PRIMARY KEY,
+    distributor_id INTEGER NOT NULL REFERENCES distributors(id),
+    kind INTEGER NOT NULL,                       -- 0 application (new or resubmitted), 1 re-certification
+    status INTEGER NOT NULL,                     -- 0 under review, 1 approved, 2 rejected
+    content TEXT NOT NULL,                       -- JSON: the review record as checked, pictures as paths
+    registration_id TEXT,
+    reason TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE INDEX reviews_shop ON reviews(distributor_id, id);
+  CREATE UNIQUE INDEX reviews_one_open ON reviews(distributor_id) WHERE status = 0;
+
+  CREATE TABLE stored_objects (
+    key TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,                  -- told by the file's first bytes
+    size INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX stored_objects_digest ON stored_objects(sha256);
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

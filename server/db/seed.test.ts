@@ -63,6 +63,8 @@ describe('database on disk', () => {
 
 describe('data folder', () => {
   const modeOf = (path: string) => statSync(path).mode & 0o777
+  // Owner-only: files 0600, folders (the object store's) 0700.
+  const ownerOnly = (path: string) => (statSync(path).isDirectory() ? 0o700 : 0o600)
 
   it('keeps the database, the secret and the SMS outbox to its owner', async () => {
     const dataDir = join(dir, 'fresh', 'data')
@@ -72,7 +74,8 @@ describe('data folder', () => {
     expect(modeOf(dataDir)).toBe(0o700)
     const files = readdirSync(dataDir)
     expect(files).toEqual(expect.arrayContaining(['app.db', 'secret', 'sms-outbox.jsonl']))
-    for (const file of files) expect([file, modeOf(join(dataDir, file))]).toEqual([file, 0o600])
+    for (const file of files)
+      expect([file, modeOf(join(dataDir, file))]).toEqual([file, ownerOnly(join(dataDir, file))])
   })
 
   it('closes up a folder an earlier version left readable', async () => {
@@ -87,6 +90,6 @@ describe('data folder', () => {
     await app.close()
     expect(modeOf(dataDir)).toBe(0o700)
     for (const file of readdirSync(dataDir))
-      expect([file, modeOf(join(dataDir, file))]).toEqual([file, 0o600])
+      expect([file, modeOf(join(dataDir, file))]).toEqual([file, ownerOnly(join(dataDir, file))])
   })
 })

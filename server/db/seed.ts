@@ -3,9 +3,15 @@
  * file beside its routes (routes/<family>.seed.ts); this runs them in order, in one transaction.
  */
 import { seedCatalog } from '../routes/catalog.seed.ts'
+import { seedComments } from '../routes/comments.seed.ts'
+import { seedContent } from '../routes/content.seed.ts'
+import { seedFinance } from '../routes/finance.seed.ts'
+import { seedNotices } from '../routes/notices.seed.ts'
+import { seedOnboarding } from '../routes/onboarding.seed.ts'
 import { rearmDemoOffers, seedOrders } from '../routes/orders.seed.ts'
+import { seedRecruit } from '../routes/recruit.seed.ts'
 import { SEEDED_ACCOUNTS, seedOperators } from '../routes/session.seed.ts'
-import { DEMO_POSITION, SEEDED_SHOPS, seedShops } from '../routes/shop.seed.ts'
+import { DEMO_POSITION, SEEDED_SHOPS, seedGoods, seedShops } from '../routes/shop.seed.ts'
 import { seedStaff } from '../routes/staff.seed.ts'
 import type { Db } from './schema.ts'
 
@@ -29,7 +35,20 @@ export interface SeedContext extends SeedOptions {
 }
 
 // In the order their rows refer to each other.
-const families = [seedCatalog, seedOperators, seedShops, seedStaff, seedOrders]
+const families = [
+  seedCatalog,
+  seedOperators,
+  seedShops,
+  seedStaff,
+  seedOrders,
+  seedComments,
+  seedGoods,
+  seedNotices,
+  seedContent,
+  seedRecruit,
+  seedFinance,
+  seedOnboarding,
+]
 
 export function seed(db: Db, options: SeedOptions): void {
   const context: SeedContext = { ...options, db, operatorIds: new Map() }

@@ -406,6 +406,19 @@ describe('codes for money', () => {
     ])
   })
 
+  it('need a session, unless a settle-in applicant asks', async () => {
+    const bare = await t.call('POST', '/api/h5app/housekeeping/sms', {
+      body: { tel: DEMO_PHONE, type: 'login' },
+    })
+    expect(bare.status).toBe(401)
+    const applicant = await t.call('POST', '/api/h5app/housekeeping/sms', {
+      body: { tel: '13312345678', type: 'login', is_register: 2 },
+    })
+    expect(applicant.status).toBe(200)
+    expect(t.app.sms.outbox()).toEqual([expect.objectContaining({ phone: '13312345678' })])
+    expect(t.app.sms.outbox()).not.toContainEqual(expect.objectContaining({ purpose: FINANCE_CODE }))
+  })
+
   it('are sent at most once a minute', async () => {
     await codeFor()
     const again = await t.call('POST', '/api/h5app/housekeeping/sms', {

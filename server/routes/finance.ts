@@ -17,8 +17,10 @@ import { all, one, page, run, tx } from '../db/query.ts'
 import type { Db } from '../db/schema.ts'
 import { BOUND } from '../db/staff.ts'
 import { notFound, paging, refuse } from '../http.ts'
+import { currentShop, requireSession } from '../auth.ts'
 import { defineRoute } from '../route.ts'
 import { dateTimeObject, formatDate, startOfDay } from '../time.ts'
+import { sendSettleInCode } from './onboarding.ts'
 
 const DAY = 86400
 const OFFSET_SECONDS = 8 * 3600
@@ -449,8 +451,16 @@ export default function finance(api: FastifyInstance) {
     return true
   })
 
-  defineRoute(api, contract.sendCode, { config: { shop: true } }, async (request) => {
-    if (request.body.tel !== shopPhone(request.shop)) throw refuse('验证码只能发送到本店手机号')
+  // Public so that a settle-in applicant can ask too; everyone else needs a session and gets codes
+  // only at the shop's own number.
+  defineRoute(api, contract.sendCode, { config: { public: true } }, async (request) => {
+    if (request.body.is_register === 2) {
+      sendSettleInCode(api, request, request.body.tel)
+      return true
+    }
+    requireSession(request)
+    const shop = currentShop(request)
+    if (request.body.tel !== shopPhone(shop)) throw refuse('验证码只能发送到本店手机号')
     api.sms.issue(request.body.tel, FINANCE_CODE)
     return true
   })

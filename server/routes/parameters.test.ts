@@ -5,7 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contract, type Endpoint, type Refusal } from '../../contract/index.ts'
 import type { Db } from '../db/schema.ts'
 import { SEEDED } from '../db/seed.ts'
-import { DEMO_PHONE, PASSWORD, testApp, type TestApp } from '../testing.ts'
+import { DEMO_PHONE, PASSWORD, START, testApp, type TestApp } from '../testing.ts'
+import { FINANCE_CODE } from './finance.ts'
+import { SEEDED_FINANCE } from './finance.seed.ts'
+import { SETTLE_IN_CODE } from './onboarding.ts'
+import { APPLICANT, goodRecord, grantKey } from './onboarding.testing.ts'
 
 let t: TestApp
 let token: string
@@ -28,6 +32,48 @@ const toDispatch = (db: Db) =>
     'distributor_id = 1 AND status = 3 AND s_accept = 1 AND personnel_id = 0 AND category_id = 1',
   )
 
+type Row = { id: number }
+
+// What a good call needs done first on its fresh app (the refusal cases must change nothing, so
+// they never run it): a live code for the password reset, and one for a withdrawal.
+let resetCode = '0000'
+let financeCode = '0000'
+let settleInCode = '0000'
+let draftKey = 'A'.repeat(32)
+const prepare: Record<string, (app: TestApp['app']) => void> = {
+  'session.resetPassword': (app) => {
+    app.sms.issue(DEMO_PHONE, 'forgot_password')
+    resetCode = app.sms.lastCode(DEMO_PHONE, 'forgot_password')!
+  },
+  'finance.withdraw': (app) => {
+    app.sms.issue(DEMO_PHONE, FINANCE_CODE)
+    financeCode = app.sms.lastCode(DEMO_PHONE, FINANCE_CODE)!
+  },
+  // Settle-in: a code to check, and a number that passed the check (its draft key).
+  'onboarding.checkCode': (app) => {
+    app.sms.issue(APPLICANT, SETTLE_IN_CODE)
+    settleInCode = app.sms.lastCode(APPLICANT, SETTLE_IN_CODE)!
+  },
+  'onboarding.draft': (app) => {
+    draftKey = grantKey(app.db, APPLICANT, START / 1000)
+  },
+  'onboarding.saveDraft': (app) => {
+    draftKey = grantKey(app.db, APPLICANT, START / 1000)
+  },
+  'onboarding.create': (app) => {
+    grantKey(app.db, APPLICANT, START / 1000)
+  },
+}
+
+/** A comment of the demo shop, with its order's number. */
+const commented = (db: Db) =>
+  db
+    .prepare(
+      `SELECT c.id AS comment_id, o.order_no FROM order_comments c JOIN orders o ON o.id = c.order_id
+        WHERE o.distributor_id = 1 ORDER BY c.id LIMIT 1`,
+    )
+    .get() as { comment_id: number; order_no: string }
+
 /** A good call of each endpoint: with it, each case below breaks one field only. */
 const good: Record<string, (db: Db) => Input> = {
   'catalog.serviceTypes': () => ({ item_type: 'services' }),
@@ -46,7 +92,100 @@ const good: Record<string, (db: Db) => Input> = {
   'orders.dispatch': (db) => ({ id: toDispatch(db).id, personnel_id: 1 }),
   'orders.refuse': (db) => ({ id: toDispatch(db).id, reason: '人手不足' }),
   'orders.reviewCancel': (db) => ({ id: orderWhere(db, 'status = 6').id, status: 1, reason: '同意' }),
+  'orders.detail': (db) => ({ id: orderWhere(db, 'distributor_id = 1 AND status = 4').id }),
+  'comments.list': (db) => ({ order_no: commented(db).order_no, comment_id: commented(db).comment_id }),
+  'comments.labels': () => ({}),
+  'comments.reply': (db) => ({
+    id: commented(db).comment_id,
+    order_no: commented(db).order_no,
+    content: '谢谢',
+  }),
+  'version.latest': () => ({ type: 'android' }),
   'shop.info': () => ({}),
+  'shop.checkAuth': () => ({}),
+  'shop.setStatus': () => ({ status: 1 }),
+  'shop.goods': () => ({ page: 1, pageSize: 20 }),
+  'shop.takeOff': (db) => ({
+    id: (db.prepare('SELECT id FROM goods WHERE distributor_id = 1 AND on_shelf = 1').get() as Row).id,
+  }),
+  'shop.updateSet': () => ({ id: SEEDED.demoShopId, introduce: '<p>用心服务每一个家</p>' }),
+  'notices.sign': () => ({}),
+  'notices.unread': () => ({}),
+  'notices.system': () => ({ page: 1, limit: 20 }),
+  'notices.order': () => ({ page: 1, limit: 20 }),
+  'notices.readAll': () => ({ type: 1 }),
+  'content.articles': () => ({ page: 1, limit: 20 }),
+  'content.about': () => ({}),
+  'content.agreements': () => ({ port_type: 3 }),
+  'session.sendCode': () => ({ tel: DEMO_PHONE, type: 'forgot_password' }),
+  'session.resetPassword': () => ({ mobile: DEMO_PHONE, code: resetCode, password: 'new-pass-1' }),
+  'staff.list': () => ({ type: 1, page: 1, limit: 20, online: 1 }),
+  'staff.detail': () => ({ id: 1 }),
+  'staff.bindingList': () => ({ type: -1, page: 1, limit: 1000, online: 1 }),
+  'staff.candidates': () => ({ type: -1, page: 1, limit: 1000, online: 1 }),
+  'staff.applyBinding': () => ({ id: 7 }),
+  'staff.applyUnbinding': () => ({ id: 1 }),
+  'staff.checkBinding': () => ({ id: 5, type: 2 }),
+  'staff.deleteBinding': () => ({ id: 10 }),
+  'recruit.list': () => ({ page: 1 }),
+  'recruit.remove': (db) => ({
+    id: (db.prepare('SELECT id FROM recruits WHERE distributor_id = 1').get() as Row).id,
+  }),
+  'recruit.options': () => ({}),
+  'recruit.create': () => ({
+    position_type: 1,
+    education: '不限',
+    work_experience: '1-3年',
+    salary: '面议',
+    phone: DEMO_PHONE,
+    company_name: '栖桐家政',
+    company_address: '杭州市西湖区文三路88号',
+    number: '2',
+    job_deions: '家庭日常保洁',
+  }),
+  'recruit.info': (db) => ({
+    id: (db.prepare('SELECT id FROM recruits WHERE distributor_id = 1').get() as Row).id,
+  }),
+  'finance.wallet': () => ({}),
+  'finance.withdrawals': () => ({ page: 1, limit: 20, type: 0 }),
+  'finance.bindings': () => ({ user_id: SEEDED.demoShopId }),
+  'finance.saveBinding': () => ({ user_id: SEEDED.demoShopId, type: 1, data: SEEDED_FINANCE.freeIdentity }),
+  'finance.removeBinding': () => ({ id: SEEDED_FINANCE.demoCards.cmb }),
+  'finance.bankCards': () => ({ user_id: SEEDED.demoShopId }),
+  'finance.setDefaultCard': () => ({ id: SEEDED_FINANCE.demoCards.icbc, user_id: SEEDED.demoShopId }),
+  'finance.banks': () => ({}),
+  'finance.sendCode': () => ({ tel: DEMO_PHONE, type: 'login' }),
+  'finance.withdraw': () => ({
+    account_type: '2',
+    code: financeCode,
+    amount: '100.50',
+    receive_id: SEEDED_FINANCE.demoCards.cmb,
+  }),
+  'finance.withdrawalConfig': () => ({}),
+  'finance.statistics': () => ({ start: '2026-03-12', end: '2026-03-18' }),
+  'finance.revenue': () => ({ page: 1, limit: 20, start_time: '2026-03-12', end_time: '2026-03-18' }),
+  'finance.revenueSum': () => ({}),
+  'finance.staffWallet': () => ({ personnel_id: 1 }),
+  'finance.staffWithdrawals': () => ({ type: 0, personnel_id: 1 }),
+  'finance.reviewStaffWithdrawal': (db) => ({
+    id: (
+      db
+        .prepare('SELECT id FROM staff_withdrawals WHERE distributor_id = 1 AND status = 0 ORDER BY id')
+        .get() as Row
+    ).id,
+    status: 0,
+    reason: '信息有误',
+  }),
+  'onboarding.checkCode': () => ({ tel: APPLICANT, code: settleInCode }),
+  'onboarding.draft': () => ({ tel: APPLICANT, key: draftKey }),
+  'onboarding.saveDraft': () => ({ tel: APPLICANT, key: draftKey, content: goodRecord() }),
+  'onboarding.licence': () => ({ url: '/media/licence-sample-1.png' }),
+  'onboarding.create': () => ({ ...goodRecord() }),
+  // The demo merchant re-certifies its own shop.
+  'onboarding.update': () => ({ uid: SEEDED.demoShopId, ...goodRecord(DEMO_PHONE), is_authentication: 1 }),
+  'onboarding.reviewStatus': () => ({ uid: SEEDED.demoShopId }),
+  'onboarding.records': () => ({ uid: SEEDED.demoShopId }),
+  'uploads.token': () => ({ filetype: 'image' }),
 }
 
 const endpoints = Object.entries(contract).flatMap(([family, members]) =>
@@ -203,6 +342,7 @@ describe('the good inputs', () => {
   it.each(endpoints)('are accepted by $name', async ({ name, endpoint }) => {
     const app = await testApp()
     try {
+      prepare[name]?.(app.app)
       const { method, url, body } = request(endpoint, good[name](app.app.db))
       const res = await app.call(method, url, {
         token: await app.login(),

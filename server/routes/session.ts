@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { session as contract } from '../../contract/session.ts'
-import { verifyNothing, verifyPassword } from '../auth.ts'
+import { PASSWORD_LENGTH, PASSWORD_MIN, session as contract } from '../../contract/session.ts'
+import { hashPassword, verifyNothing, verifyPassword } from '../auth.ts'
 import { count, one, page, run, tx } from '../db/query.ts'
 import { clientKey, mediaUrl, paging, refuse, tooMany } from '../http.ts'
 import { defineRoute } from '../route.ts'
+import { applicationStatus } from '../reviews.ts'
 
 // Failed sign-ins within the window that lock further tries: from one client at one number; from
 // one client at any numbers (spraying); at one number from anywhere (many clients at once). A
@@ -16,6 +17,10 @@ const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 
 // The registration check tells whether a number has an account: a client may ask only so often.
 const STATUS_CHECKS_PER_MINUTE = 30
+// Codes for a new password, per client (the SMS service limits them per number as well): it too
+// tells whether a number has an account, and each one is a message to someone's phone.
+const RESET_CODES_PER_CLIENT_HOUR = 20
+const RESET_PURPOSE = 'forgot_password'
 
 interface OperatorRow {
   id: number
@@ -63,11 +68,14 @@ export default function session(api: FastifyInstance) {
   defineRoute(api, contract.examineStatus, { config: { public: true } }, async (request) => {
     if (!api.limits.allow('examine_status', clientKey(request.ip), STATUS_CHECKS_PER_MINUTE, 60))
       throw tooMany('请求过于频繁，请稍后再试')
-    const row = one<{ review_status: number }>(db, 'SELECT review_status FROM operators WHERE mobile = ?', [
-      request.body.mobile,
-    ])
+    const row = one<{ id: number; review_status: number; created_at: number }>(
+      db,
+      'SELECT id, review_status, created_at FROM operators WHERE mobile = ?',
+      [request.body.mobile],
+    )
     if (!row) throw refuse('该账号不存在')
-    return { review_status: row.review_status }
+    // With the times, the reason and the shop of its application, for the review status screen.
+    return applicationStatus(db, row)
   })
 
   defineRoute(api, contract.login, { config: { public: true } }, async (request) => {
@@ -133,5 +141,31 @@ export default function session(api: FastifyInstance) {
       request.auth.operatorId,
     ])
     return { status: true }
+  })
+
+  defineRoute(api, contract.sendCode, { config: { public: true } }, async (request) => {
+    const { tel } = request.query
+    if (!api.limits.allow('send_code', clientKey(request.ip), RESET_CODES_PER_CLIENT_HOUR, 3600))
+      throw tooMany('请求过于频繁，请稍后再试')
+    if (!one(db, 'SELECT 1 FROM operators WHERE mobile = ?', [tel])) throw refuse('该手机号未注册')
+    return api.sms.issue(tel, RESET_PURPOSE)
+  })
+
+  defineRoute(api, contract.resetPassword, { config: { public: true } }, async (request) => {
+    const { mobile, code, password } = request.body
+    // Checked before the code, so a password that would be refused does not use the code up.
+    if ([...password].length < PASSWORD_MIN) throw refuse(PASSWORD_LENGTH)
+    api.sms.verify(mobile, RESET_PURPOSE, code) // a wrong code counts against it and changes nothing else
+    const hash = hashPassword(password)
+    return tx(db, () => {
+      const operator = one<{ id: number }>(db, 'SELECT id FROM operators WHERE mobile = ?', [mobile])
+      if (!operator) throw refuse('该手机号未注册')
+      run(db, 'UPDATE operators SET password_hash = ? WHERE id = ?', [hash, operator.id])
+      // Whoever knew the old password is signed out everywhere.
+      run(db, 'DELETE FROM sessions WHERE operator_id = ?', [operator.id])
+      // The merchant who proved the number may sign in again at once from here.
+      run(db, 'DELETE FROM login_failures WHERE mobile = ? AND client = ?', [mobile, clientKey(request.ip)])
+      return true
+    })
   })
 }
