@@ -5,11 +5,13 @@
  *
  * Builds the app into a temporary folder, starts the backend in this process serving it
  * (compressed), and prints for the sign-in screen and the signed-in order list:
- *   - the JS and CSS each screen loads, gzip-compressed;
- *   - Lighthouse's mobile defaults (simulated slow 4G, 4× CPU slow-down): LCP, TBT and CLS,
- *     the median of three runs;
- * and the JS heap after paging through 500 orders of the pool. The aims are printed beside the
- * figures; nothing is asserted.
+ *   - the JS and CSS each screen loads, gzip-compressed, and the page itself;
+ *   - Lighthouse's mobile defaults (simulated slow 4G, 4× CPU slow-down): FCP, LCP, TBT and CLS,
+ *     the median of three runs. BENCH_THROTTLING=devtools applies the slow network and CPU in the
+ *     browser instead of simulating them from an unthrottled load (slower, closer to a phone);
+ * and the JS heap after paging through 500 orders of the pool, and what appending a page costs
+ * after 20 and after 500 rows (bench/append.ts). The aims are printed beside the figures; nothing
+ * is asserted.
  */
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -21,6 +23,7 @@ import { launch as launchChrome, type LaunchedChrome } from 'chrome-launcher'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { ROOT, startServer, type RunningServer } from '../server/main.ts'
 import type { Db } from '../server/db/schema.ts'
+import { measureAppend, appendReport } from './append.ts'
 import {
   CHROMIUM_ARGS,
   ORDER_LIST,
@@ -42,6 +45,8 @@ const MB = 1000 * 1000
 const RUNS = 3
 const PAGED_ORDERS = 500
 const EXTRA_POOL_ORDERS = 520
+
+const THROTTLING = process.env.BENCH_THROTTLING === 'devtools' ? 'devtools' : 'simulate'
 
 const AIMS = {
   entryJs: 60 * KB,
@@ -97,7 +102,8 @@ function addPoolOrders(db: Db, count: number, now: number): void {
 
 interface Loaded {
   url: string
-  kind: 'script' | 'stylesheet'
+  /** `inline style`: the styles written into the page itself. */
+  kind: 'script' | 'stylesheet' | 'inline style' | 'page'
   gzip: number
   served: number
 }
@@ -105,15 +111,21 @@ interface Loaded {
 interface Sizes {
   entryJs: number
   js: number
+  /** Stylesheets and the page's own styles. */
   css: number
+  /** Encoded bodies of the scripts and stylesheets. */
   served: number
+  page: number
   files: Loaded[]
 }
 
-/** The entry script: the one module the page starts (preloaded screens are not part of it). */
+/** The entry scripts: the start script and the app module it starts (screens are not part of it). */
 function entryScripts(distDir: string): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8')
-  return [...html.matchAll(/<script[^>]+src="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1])
+  const tags = [...html.matchAll(/<script[^>]*>/g)].map((m) => m[0])
+  return tags.flatMap((tag) =>
+    [...tag.matchAll(/(?:src|data-app)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]),
+  )
 }
 
 /** Loads the app at `route` and sums what the screen fetched, until the network is quiet. */
@@ -129,13 +141,25 @@ async function measureSizes(
   const files: Loaded[] = []
   page.on('response', (response) => {
     const kind = response.request().resourceType()
+    if (kind === 'document') {
+      pending.push(
+        (async () => {
+          const html = await response.text()
+          const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n')
+          const url = response.url()
+          files.push({ url, kind: 'page', gzip: gzipSync(html).length, served: 0 })
+          files.push({ url, kind: 'inline style', gzip: gzipSync(styles).length, served: 0 })
+        })(),
+      )
+      return
+    }
     if (kind !== 'script' && kind !== 'stylesheet') return
     pending.push(
       (async () => {
         const body = await response.body()
         const sizes = await response.request().sizes()
         // A preloaded file is fetched once but may answer twice (the preload and its use).
-        if (files.some((f) => f.url === response.url())) return
+        if (files.some((f) => f.url === response.url() && f.kind === kind)) return
         files.push({ url: response.url(), kind, gzip: gzipSync(body).length, served: sizes.responseBodySize })
       })(),
     )
@@ -154,10 +178,14 @@ async function measureSizes(
     ),
     js: sum(scripts, (f) => f.gzip),
     css: sum(
-      files.filter((f) => f.kind === 'stylesheet'),
+      files.filter((f) => f.kind === 'stylesheet' || f.kind === 'inline style'),
       (f) => f.gzip,
     ),
     served: sum(files, (f) => f.served),
+    page: sum(
+      files.filter((f) => f.kind === 'page'),
+      (f) => f.gzip,
+    ),
     files,
   }
 }
@@ -165,6 +193,7 @@ async function measureSizes(
 // ---- Lighthouse -------------------------------------------------------------------------------
 
 interface Vitals {
+  fcp: number
   lcp: number
   tbt: number
   cls: number
@@ -176,6 +205,7 @@ async function lighthouseRun(url: string, port: number, keepStorage: boolean): P
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
+    throttlingMethod: THROTTLING,
     disableStorageReset: keepStorage,
   })
   if (!result) throw new Error('Lighthouse gave no result')
@@ -199,6 +229,7 @@ async function lighthouseRun(url: string, port: number, keepStorage: boolean): P
     return audit.numericValue
   }
   return {
+    fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
@@ -209,6 +240,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 function medianVitals(runs: Vitals[]): Vitals {
   return {
+    fcp: median(runs.map((r) => r.fcp)),
     lcp: median(runs.map((r) => r.lcp)),
     tbt: median(runs.map((r) => r.tbt)),
     cls: median(runs.map((r) => r.cls)),
@@ -336,6 +368,7 @@ async function main(): Promise<void> {
     console.log('Running Lighthouse (mobile defaults, 3 runs per screen) …')
     const vitals = await measureVitals(base)
     const heap = await measureHeap(browser, base)
+    const append = await measureAppend(browser, base)
 
     const screenRow = (name: string, s: Sizes, v: Vitals) => [
       name,
@@ -344,6 +377,8 @@ async function main(): Promise<void> {
       kb(s.css),
       `${kb(s.js + s.css)} ${mark(s.js + s.css <= AIMS.firstScreen)}`,
       kb(s.served),
+      kb(s.page),
+      ms(v.fcp),
       `${ms(v.lcp)} ${mark(v.lcp <= AIMS.lcp)}`,
       `${ms(v.tbt)} ${mark(v.tbt <= AIMS.tbt)}`,
       `${v.cls.toFixed(3)} ${mark(v.cls <= AIMS.cls)}`,
@@ -351,7 +386,7 @@ async function main(): Promise<void> {
     console.log('')
     console.log(
       table([
-        ['screen', 'entry JS', 'JS', 'CSS', 'JS+CSS', 'on the wire', 'LCP', 'TBT', 'CLS'],
+        ['screen', 'entry JS', 'JS', 'CSS', 'JS+CSS', 'on the wire', 'HTML', 'FCP', 'LCP', 'TBT', 'CLS'],
         screenRow('sign-in (first start)', signInSizes, vitals.signIn),
         screenRow('order list (signed in)', orderSizes, vitals.orders),
       ]),
@@ -360,14 +395,20 @@ async function main(): Promise<void> {
     console.log(
       `JS heap after paging through ${heap.rows} orders (after a forced GC): ${(heap.bytes / MB).toFixed(1)} MB ${mark(heap.bytes < AIMS.heap)}`,
     )
+    for (const line of appendReport(append)) console.log(line)
     console.log('')
     console.log(
       'Sizes: each script and stylesheet response, decoded, re-compressed with zlib gzip (default level 6);',
     )
     console.log(
+      'CSS counts the styles written into index.html; HTML is the page itself (gzip), frame included.',
+    )
+    console.log(
       '"on the wire": the encoded bodies as the backend sent them (it prefers br). 1 KB = 1000 bytes.',
     )
-    console.log('LCP, TBT, CLS: Lighthouse 12 mobile defaults (simulated slow 4G, 4× CPU), median of 3 runs.')
+    console.log(
+      `FCP, LCP, TBT, CLS: Lighthouse 12 mobile defaults (slow 4G, 4× CPU, ${THROTTLING === 'devtools' ? 'applied in the browser' : 'simulated'}), median of 3 runs.`,
+    )
     console.log(
       'Aims: entry JS ≤ 60 KB gzip; JS+CSS ≤ 100 KB gzip per first screen; LCP ≤ 1.5 s; TBT ≤ 100 ms; CLS 0; heap < 30 MB.',
     )
@@ -377,7 +418,7 @@ async function main(): Promise<void> {
     ] as const) {
       console.log(`\nFiles of the ${name} screen:`)
       for (const f of s.files)
-        console.log(`  ${f.kind.padEnd(10)} ${kb(f.gzip).padStart(9)}  ${new URL(f.url).pathname}`)
+        console.log(`  ${f.kind.padEnd(12)} ${kb(f.gzip).padStart(9)}  ${new URL(f.url).pathname}`)
     }
   } finally {
     await browser?.close()

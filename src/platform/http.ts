@@ -38,6 +38,17 @@ export function queryString(data: Record<string, unknown> = {}): string {
   return text ? `?${text}` : ''
 }
 
+/**
+ * A body is always JSON; a request without one carries no content type, which on another origin
+ * would cost a preflight for nothing.
+ */
+function wireHeaders(headers: Record<string, string>, hasBody: boolean): Record<string, string> {
+  const sent = Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
+  )
+  return hasBody ? { ...sent, 'Content-Type': 'application/json' } : sent
+}
+
 export const fetchClient: HttpClient = async ({
   url,
   method,
@@ -51,7 +62,7 @@ export const fetchClient: HttpClient = async ({
   try {
     const response = await fetch(hasBody ? url : url + queryString(data), {
       method,
-      headers,
+      headers: wireHeaders(headers, hasBody),
       body: hasBody ? JSON.stringify(data) : undefined,
       signal: controller.signal,
     })
