@@ -20,6 +20,17 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
   return openModal(options)
 }
 
+export type ModalChoice = 'confirm' | 'cancel' | 'dismiss'
+
+/**
+ * A modal confirmation whose cancel button is an answer of its own (agree / refuse): resolves
+ * which button was tapped, or 'dismiss' when it closed without one (Escape, the back button).
+ */
+export async function showModalChoice(options: ModalOptions): Promise<ModalChoice> {
+  const { openModalChoice } = await import('./modal')
+  return openModalChoice(options)
+}
+
 /** An action sheet: resolves the index of the chosen item, or -1 when dismissed. */
 export async function showActionSheet(items: string[], title?: string): Promise<number> {
   const { openActionSheet } = await import('./modal')

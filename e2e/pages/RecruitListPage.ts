@@ -1,0 +1,44 @@
+/** The job postings: cards with delete, paging, and the publish button. */
+import type { Locator, Page } from 'playwright-core'
+
+export class RecruitListPage {
+  static readonly PATH = '/pages/staff/recruitingCentre/recruitingCentre'
+
+  readonly screen: Locator
+  readonly cards: Locator
+  readonly emptyState: Locator
+  readonly publishButton: Locator
+  readonly scroller: Locator
+
+  constructor(readonly page: Page) {
+    this.screen = page.locator(`.page-host[data-route="${RecruitListPage.PATH}"]`)
+    this.cards = this.screen.locator('.posting')
+    this.emptyState = this.screen.locator('.empty-state')
+    this.publishButton = this.screen.getByRole('button', { name: '发布', exact: true })
+    this.scroller = this.screen.locator('.page-host__scroll')
+  }
+
+  async shown(): Promise<void> {
+    await this.screen.locator('.posting, .empty-state').first().waitFor()
+  }
+
+  /** The cards whose description-free text contains `text` (a company name, a title). */
+  card(text: string): Locator {
+    return this.cards.filter({ hasText: text })
+  }
+
+  deleteButton(card: Locator): Locator {
+    return card.locator('.staff-action', { hasText: '删除' })
+  }
+
+  /** Scrolls to the bottom the way a finger does, through the last screenful. */
+  async scrollToBottom(): Promise<void> {
+    await this.scroller.evaluate(async (el) => {
+      const box = el as unknown as { scrollTop: number; scrollHeight: number; clientHeight: number }
+      box.scrollTop = Math.max(0, box.scrollHeight - box.clientHeight - 200)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      box.scrollTop = box.scrollHeight
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    })
+  }
+}
