@@ -1,54 +1,24 @@
 // The offline shell: after one visit the app opens without network, from the service worker's
 // cache, and it never serves backend answers or the config in place of the network.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import {
-  ORDER_LIST,
-  SIGN_IN,
-  SMALL_PHONE,
-  answerTo,
-  launchBrowser,
-  newPage,
-  openApp,
-  orderList,
-  orderRows,
-  orderTab,
-  phoneField,
-  plainStaticServer,
-  productionBuild,
-  reportBrowserLogOnFailure,
-  signIn,
-  snapshot,
-  startBackend,
-  until,
-  type Backend,
-} from './harness.ts'
+import type { Page } from 'playwright-core'
+import { AppShell } from './pages/AppShell.ts'
+import { AttachmentsPage } from './pages/AttachmentsPage.ts'
+import { OrderListPage } from './pages/OrderListPage.ts'
+import { SignInPage } from './pages/SignInPage.ts'
+import { answerTo } from './support/api.ts'
+import { plainStaticServer, productionBuild } from './support/backend.ts'
+import { SMALL_PHONE, snapshot } from './support/browser.ts'
+import { describe, expect, test } from './support/fixtures.ts'
+import { until } from './support/wait.ts'
 
-reportBrowserLogOnFailure()
-let browser: Browser
-let backend: Backend
-let context: BrowserContext
-let page: Page
-
-let build: ReturnType<typeof productionBuild>
-
-beforeAll(async () => {
-  build = productionBuild()
-  ;[browser, backend] = await Promise.all([launchBrowser(), startBackend(build.dir)])
+// Only a production build registers the service worker; it is built once for the file.
+test.override('distDir', { scope: 'file' }, async ({}, { onCleanup }) => {
+  const build = productionBuild()
+  onCleanup(() => build.dispose())
+  return build.dir
 })
-afterAll(async () => {
-  await browser?.close()
-  await backend?.dispose()
-  build?.dispose()
-})
-beforeEach(async () => {
-  // The offline shell is what is tried here: the service worker runs.
-  context = await browser.newContext({ ...SMALL_PHONE, serviceWorkers: 'allow' })
-  page = await newPage(context)
-})
-afterEach(async () => {
-  await context.close()
-})
+// The offline shell is what is tried here: the service worker runs.
+test.override('device', { ...SMALL_PHONE, serviceWorkers: 'allow' })
 
 interface InPage {
   navigator: { serviceWorker: { controller: unknown; ready: Promise<unknown> } }
@@ -84,51 +54,55 @@ interface CacheStorageLike {
   open(name: string): Promise<{ keys(): Promise<{ url: string }[]> }>
 }
 
-const isShown = (p: Page, route: string) => p.locator(`.page-host[data-route="${route}"]`).isVisible()
-
 describe('without network', () => {
-  it('opens the signed-in app from the cache after one visit, and the screens visited', async () => {
-    await signIn(page, backend.url)
+  test('opens the signed-in app from the cache after one visit, and the screens visited', async ({
+    page,
+    phone,
+    backend,
+  }) => {
+    const shell = new AppShell(page)
+    const orders = await new SignInPage(page).signIn(backend.url)
+    const viewer = new AttachmentsPage(page)
     // A screen of its own chunk, visited once.
-    await openApp(page, backend.url, '#/pages/order/Attachments/Attachments?img=null')
-    await page.locator('.attachment__picture').waitFor()
+    await viewer.open(backend.url, 'null')
+    await viewer.picture.waitFor()
     await keptOffline(page)
 
-    await context.setOffline(true)
+    await phone.setOffline(true)
     try {
-      await openApp(page, backend.url, ORDER_LIST)
+      await shell.open(backend.url, OrderListPage.ROUTE)
       // The app's own frame, not the browser's error page.
       expect(await page.title()).toBe('栖桐商家')
-      await orderList(page).locator('.page-bar__title').getByText('服务订单').waitFor()
-      expect(await orderTab(page, '抢单中心').getAttribute('aria-selected')).toBe('true')
+      await orders.title.getByText('服务订单').waitFor()
+      expect(await orders.tab('抢单中心').getAttribute('aria-selected')).toBe('true')
       await snapshot(page, 'offline-order-list')
 
       // The lazily loaded screen visited before opens too, picture and all.
-      await openApp(page, backend.url, '#/pages/order/Attachments/Attachments?img=null')
-      const picture = page.locator('.attachment__picture')
-      await page.waitForFunction(
-        (el) => (el as unknown as { naturalWidth: number }).naturalWidth > 0,
-        await picture.elementHandle(),
-      )
-      expect(await isShown(page, '/pages/order/Attachments/Attachments')).toBe(true)
+      await viewer.open(backend.url, 'null')
+      await viewer.loaded()
+      expect(await shell.isShown(AttachmentsPage.PATH)).toBe(true)
 
       // Signed out, sign-in opens (its chunk was fetched beside the entry).
       await page.evaluate(() =>
         (globalThis as unknown as { localStorage: { clear(): void } }).localStorage.clear(),
       )
-      await openApp(page, backend.url, ORDER_LIST)
-      await page.waitForURL((url) => url.hash === SIGN_IN)
-      await phoneField(page).waitFor()
+      await shell.open(backend.url, OrderListPage.ROUTE)
+      await page.waitForURL((url) => url.hash === SignInPage.ROUTE)
+      await new SignInPage(page).phoneField.waitFor()
     } finally {
-      await context.setOffline(false)
+      await phone.setOffline(false)
     }
   })
 
-  it('keeps no backend answer; online, the page and the config are asked of the network', async () => {
-    await signIn(page, backend.url)
+  test('keeps no backend answer; online, the page and the config are asked of the network', async ({
+    page,
+    phone,
+    backend,
+  }) => {
+    const orders = await new SignInPage(page).signIn(backend.url)
     await keptOffline(page)
     const askedByWorker: string[] = []
-    context.on('request', (request) => {
+    phone.on('request', (request) => {
       if (request.serviceWorker()) askedByWorker.push(new URL(request.url()).pathname)
     })
     const answeredByWorker: string[] = []
@@ -136,7 +110,7 @@ describe('without network', () => {
       if (response.fromServiceWorker()) answeredByWorker.push(new URL(response.url()).pathname)
     })
     await page.reload()
-    await orderRows(page).first().waitFor()
+    await orders.rows.first().waitFor()
     expect(askedByWorker).toEqual(expect.arrayContaining(['/', '/config.json']))
     expect(answeredByWorker.filter((path) => path.includes('/api/'))).toEqual([])
     const kept = await page.evaluate(async () => {
@@ -150,24 +124,30 @@ describe('without network', () => {
     expect(kept.filter((url) => url.includes('/api/'))).toEqual([])
   })
 
-  it('remembers which backend to ask: a start offline retries against the configured one', async () => {
+  test('remembers which backend to ask: a start offline retries against the configured one', async ({
+    page,
+    phone,
+    backend,
+    distDir,
+  }) => {
+    const shell = new AppShell(page)
     // The app on a plain static server, its backend on another origin.
-    const host = await plainStaticServer(JSON.stringify({ api: `${backend.url}/api/` }), build.dir)
+    const host = await plainStaticServer(JSON.stringify({ api: `${backend.url}/api/` }), distDir)
     try {
-      await signIn(page, host.url)
+      const orders = await new SignInPage(page).signIn(host.url)
       await keptOffline(page)
-      await context.setOffline(true)
-      await openApp(page, host.url, ORDER_LIST)
-      await orderList(page).locator('.page-bar__title').getByText('服务订单').waitFor()
-      await context.setOffline(false)
+      await phone.setOffline(true)
+      await shell.open(host.url, OrderListPage.ROUTE)
+      await orders.title.getByText('服务订单').waitFor()
+      await phone.setOffline(false)
       // Back online without a reload: the next load goes to the backend the config names.
       const answered = answerTo(page, 'distributor/order')
-      await orderTab(page, '待派遣').click()
+      await orders.tab('待派遣').click()
       expect(new URL((await answered).url()).origin).toBe(new URL(backend.url).origin)
-      await orderRows(page).first().waitFor()
-      expect(await isShown(page, '/pages/order/index')).toBe(true)
+      await orders.rows.first().waitFor()
+      expect(await shell.isShown(OrderListPage.PATH)).toBe(true)
     } finally {
-      await context.setOffline(false)
+      await phone.setOffline(false)
       await host.close()
     }
   })

@@ -1,47 +1,19 @@
 // The full-screen picture preview, as the attachment viewer opens it: the picture fitted to the
 // screen whatever order the control kit's stylesheets arrived in, and closing again.
 import { crc32, deflateSync } from 'node:zlib'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import {
-  SMALL_PHONE,
-  computedStyle,
-  focusedElement,
-  holdsFocus,
-  launchBrowser,
-  newPage,
-  openApp,
-  reportBrowserLogOnFailure,
-  settled,
-  snapshot,
-  startBackend,
-  type Backend,
-} from './harness.ts'
+import { AttachmentsPage } from './pages/AttachmentsPage.ts'
+import { expectAccessible } from './support/a11y.ts'
+import { SMALL_PHONE, computedStyle, focusedElement, holdsFocus, snapshot } from './support/browser.ts'
+import { describe, expect, test } from './support/fixtures.ts'
+import { settled } from './support/wait.ts'
 
-reportBrowserLogOnFailure()
-let browser: Browser
-let backend: Backend
-let context: BrowserContext
-let page: Page
-
-beforeAll(async () => {
-  ;[browser, backend] = await Promise.all([launchBrowser(), startBackend()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.dispose()
-})
-beforeEach(async () => {
-  context = await browser.newContext(SMALL_PHONE)
+test.override('device', SMALL_PHONE)
+test.beforeEach(async ({ phone }) => {
   // Staff photos come from an image host; this one answers with real raster pictures.
-  await context.route('https://photos.example.test/**', (route) => {
+  await phone.route('https://photos.example.test/**', (route) => {
     const [width, height] = new URL(route.request().url()).pathname.match(/\d+/g)!.map(Number)
     return route.fulfill({ status: 200, contentType: 'image/png', body: photo(width, height) })
   })
-  page = await newPage(context)
-})
-afterEach(async () => {
-  await context.close()
 })
 
 /** A PNG photo of the given size: a colour gradient, so that a screenshot shows its edges. */
@@ -83,28 +55,23 @@ interface Box {
 const VIEW = SMALL_PHONE.viewport
 
 describe('the full-screen picture preview', () => {
-  it.each([
+  test.for([
     { picture: 'the placeholder (no photo)', img: 'null', name: 'placeholder' },
     { picture: 'a landscape photo', img: 'https://photos.example.test/800x600.png', name: 'landscape' },
     { picture: 'a tall portrait photo', img: 'https://photos.example.test/600x1300.png', name: 'portrait' },
-  ])('shows $picture fitted to the screen, and closes again', async ({ img, name }) => {
-    await openApp(page, backend.url, `#/pages/order/Attachments/Attachments?img=${encodeURIComponent(img)}`)
-    const framed = page.locator('.attachment__picture')
-    await page.waitForFunction(
-      (el) => (el as unknown as { complete: boolean; naturalWidth: number }).naturalWidth > 0,
-      await framed.elementHandle(),
-    )
-    await framed.click()
+  ])('shows $picture fitted to the screen, and closes again', async ({ img, name }, { page, backend }) => {
+    const viewer = new AttachmentsPage(page)
+    await viewer.open(backend.url, img)
+    await viewer.loaded()
+    await viewer.picture.click()
 
     const preview = page.getByRole('dialog').filter({ has: page.locator('.van-image-preview__swipe') })
     await settled(preview)
     const shown = preview.locator('.van-image-preview__image img')
-    await page.waitForFunction(
-      (el) => (el as unknown as { naturalWidth: number }).naturalWidth > 0,
-      await shown.elementHandle(),
-    )
+    await viewer.loaded(shown)
     await settled(preview)
     await snapshot(page, `preview-${name}`)
+    await expectAccessible(page, { include: preview })
 
     // The preview covers the screen, and lets the dark backdrop through.
     expect(await preview.boundingBox()).toEqual({ x: 0, y: 0, width: VIEW.width, height: VIEW.height })
@@ -140,31 +107,30 @@ describe('the full-screen picture preview', () => {
     await close.click()
     await preview.waitFor({ state: 'detached' })
     // Back on the attachment viewer, focus where it was before the preview opened.
-    expect(new URL(page.url()).hash).toContain('/pages/order/Attachments/Attachments')
+    expect(new URL(page.url()).hash).toContain(AttachmentsPage.PATH)
     expect((await focusedElement(page)).className).toContain('attachment__frame')
   })
 
-  it('closes on a tap on the picture, as on a phone', async () => {
-    await openApp(page, backend.url, '#/pages/order/Attachments/Attachments?img=null')
-    await page.locator('.attachment__picture').click()
-    const preview = page.locator('.van-image-preview')
-    await settled(preview)
-    await preview.locator('.van-image-preview__image').tap()
-    await preview.waitFor({ state: 'hidden' })
+  test('closes on a tap on the picture, as on a phone', async ({ page, backend }) => {
+    const viewer = new AttachmentsPage(page)
+    await viewer.open(backend.url, 'null')
+    await viewer.openPreview()
+    await viewer.preview.locator('.van-image-preview__image').tap()
+    await viewer.preview.waitFor({ state: 'hidden' })
   })
 
-  it('owns the keyboard while open: Escape closes it', async () => {
-    await openApp(page, backend.url, '#/pages/order/Attachments/Attachments?img=null')
-    await page.locator('.attachment__frame').focus()
+  test('owns the keyboard while open: Escape closes it', async ({ page, backend }) => {
+    const viewer = new AttachmentsPage(page)
+    await viewer.open(backend.url, 'null')
+    await viewer.frame.focus()
     await page.keyboard.press('Enter')
-    const preview = page.locator('.van-image-preview')
-    await settled(preview)
+    await settled(viewer.preview)
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab')
-      expect(await holdsFocus(preview)).toBe(true)
+      expect(await holdsFocus(viewer.preview)).toBe(true)
     }
     await page.keyboard.press('Escape')
-    await preview.waitFor({ state: 'detached' })
+    await viewer.preview.waitFor({ state: 'detached' })
     expect((await focusedElement(page)).className).toContain('attachment__frame')
   })
 })

@@ -7,11 +7,15 @@ import {
   startNavigation,
   navigationState,
   type PageEntry,
+  type RouteUrl,
 } from '@/platform/navigation'
 import { routes, pageLoader } from '@/app/routes'
+import { connectCore } from '@/app/lifecycle'
 import InputPopup from '@/core/InputPopup.vue'
 
-export async function mountScreen(screen: Component, url: string) {
+export async function mountScreen(screen: Component, url: RouteUrl) {
+  // As the shell does: sign-in by relaunch, the device set-up at consent.
+  connectCore()
   location.hash = `#${url}`
   startNavigation({ routes, load: pageLoader, entry: url })
   const entry: PageEntry = navigationState.stack[0]
@@ -26,9 +30,5 @@ export async function mountScreen(screen: Component, url: string) {
   return { wrapper, entry }
 }
 
-/** Waits for answers and the timers the gateway uses to show its messages. */
-export async function settle(): Promise<void> {
-  await flushPromises()
-  await new Promise((resolve) => setTimeout(resolve, 0))
-  await flushPromises()
-}
+// The wait after an action lives with the finders and touch helpers; screen tests still take it here.
+export { settle } from './dom'
