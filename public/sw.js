@@ -50,8 +50,11 @@ async function keepShell() {
   if (!response.ok || response.redirected) return
   const html = await response.clone().text()
   await caches.open(SHELL).then((cache) => cache.put(SHELL_PAGE, response))
-  const named = [...html.matchAll(/\s(?:src|href)="([^"#]+)"/g)]
-    .map((match) => new URL(match[1], SHELL_PAGE))
+  // Besides src and href, the start script's data-* lists name the files it loads on demand (the
+  // sign-in screen), so that signing out offline still finds them.
+  const named = [...html.matchAll(/\s(?:src|href|data-[a-z-]+)="([^"#]+)"/g)]
+    .flatMap((match) => match[1].split(/\s+/).filter((file) => /^(\.\/|\/)?[\w./-]+\.\w+$/.test(file)))
+    .map((file) => new URL(file, SHELL_PAGE))
     .filter((url) => inScope(url) && !isApi(url) && url.href !== CONFIG_URL)
   await keepFiles(named.map((url) => url.href))
 }

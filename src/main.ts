@@ -2,7 +2,7 @@
  * The shell's set-up, in the order the app needs it: page base, session store, the input dialog
  * `popup`, controls, what core leaves to the shell, then start.
  */
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent } from 'vue'
 import App from './app/App.vue'
 import { routes, pageLoader, ENTRY_ROUTE, SIGN_IN_ROUTE } from './app/routes'
 import { connectCore, startLifecycle } from './app/lifecycle'
@@ -10,7 +10,6 @@ import { startNavigation, top, type PageEntry } from './platform/navigation'
 import { loadConfig } from './core/config'
 import { pageBase } from './core/page'
 import { session } from './core/session'
-import InputPopup from './core/InputPopup.vue'
 import './app/base.css'
 
 // Requests wait for the backend address; the first screen does not.
@@ -24,9 +23,10 @@ const app = createApp(App)
 Object.assign(app.config.globalProperties, pageBase)
 // 2. The session store, restored from storage before any screen exists.
 app.config.globalProperties.$store = session()
-// 3. The input dialog, placeable by any screen without declaring it.
+// 3. The input dialog, placeable by any screen without declaring it. Its code loads the first time
+//    a screen places it, so the first screen does not wait for it.
 // eslint-disable-next-line vue/component-definition-name-casing -- screens place it as <popup>
-app.component('popup', InputPopup)
+app.component('popup', defineAsyncComponent(() => import('./core/InputPopup.vue')))
 // 4. Controls come from the control kit on demand, per screen.
 // 5. Where a user without a session goes, and the device set-up at consent.
 connectCore()

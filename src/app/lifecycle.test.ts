@@ -1,8 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedBackend } from '@/test/backend'
 import { getItem, removeItem, setItem } from '@/core/storage'
-import { usePushService, browserPush } from '@/platform/push'
-import { onAppShow, onLaunch } from './lifecycle'
+import { session } from '@/core/session'
+import { toSignIn } from '@/core/shell'
+import { agreePrivacy } from '@/core/signIn'
+import { usePushService, browserPush, type PushService } from '@/platform/push'
+import { navigationState, startNavigation } from '@/platform/navigation'
+import { connectCore, onAppShow, onLaunch } from './lifecycle'
+import { pageLoader, routes } from './routes'
 
 const TYPES = [
   { category_id: 1, category_name: '保洁' },
@@ -52,4 +57,49 @@ describe('app launch: the push registration ID', () => {
     expect(getItem('registrationID')).toBe('reg-1')
     usePushService(browserPush)
   })
+})
+
+describe('what core leaves to the shell', () => {
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  it('a user without a session is relaunched to sign-in', () => {
+    startNavigation({ routes, load: pageLoader, entry: '/pages/order/orderDetail/orderDetail?id=1' })
+    connectCore()
+    toSignIn()
+    expect(navigationState.stack.map((e) => e.route.path)).toEqual(['/pages/SignIn/SignIn'])
+  })
+
+  it.each([
+    { when: 'at launch', agree: false, ios: false, starts: false },
+    { when: 'at consent, off iOS', agree: true, ios: false, starts: true },
+    { when: 'at consent, on iOS', agree: true, ios: true, starts: false },
+  ])(
+    '$when the device facts are recorded; the push service starts: $starts',
+    async ({ agree, ios, starts }) => {
+      for (const key of ['APP_VERSION', 'version', 'registrationID', 'isios'] as const) removeItem(key)
+      const agent = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ios ? 'iPhone' : 'Android')
+      const pushed: PushService = { init: vi.fn(), setBadge: vi.fn(), getRegistrationID: async () => 'reg-9' }
+      usePushService(pushed)
+      try {
+        connectCore()
+        if (agree) agreePrivacy()
+        else onLaunch()
+        await tick()
+        expect(session().state.isIos).toBe(ios)
+        expect(getItem('isios')).toBe(ios)
+        expect([getItem('APP_VERSION'), getItem('version'), session().state.APP_VERSION]).toEqual([
+          125,
+          '1.2.5',
+          125,
+        ])
+        expect(getItem('registrationID')).toBe('reg-9')
+        expect(pushed.init).toHaveBeenCalledTimes(starts ? 1 : 0)
+        expect(pushed.setBadge).toHaveBeenCalledTimes(starts ? 1 : 0)
+        if (starts) expect(pushed.setBadge).toHaveBeenCalledWith(0)
+      } finally {
+        agent.mockRestore()
+        usePushService(browserPush)
+      }
+    },
+  )
 })

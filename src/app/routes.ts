@@ -1,28 +1,28 @@
 /**
- * The route table: every screen of the app with its title, bar, pull-down refresh and tab.
- * The screen of route `/pages/X/Y` is the file `src/pages/X/Y.vue`, found by convention.
+ * The route table: every screen of the app with its title, bar, pull-down refresh and tab. The
+ * screen of route `/pages/X/Y` is the file `src/pages/X/Y.vue`, found by convention; files in a
+ * `parts/` folder are pieces of a screen, never routes. The table's paths are the type of every
+ * navigation call, so a mistyped route fails the type check.
  */
 import type { Component } from 'vue'
 import type { PageLoader, PageRoute } from '@/platform/navigation'
-import { SIGN_IN } from '@/core/gateway'
 import OrderList from '@/pages/order/index.vue'
 
-export const ENTRY_ROUTE = '/pages/order/index'
-export const SIGN_IN_ROUTE = SIGN_IN
+const accent = <P extends string>(path: P, title: string) => ({ path, title, bar: 'accent' }) as const
+const own = <P extends string>(path: P) => ({ path, title: '', bar: 'own' }) as const
+const plain = <P extends string>(path: P, title: string) => ({ path, title, bar: 'plain' }) as const
 
-const accent = (path: string, title: string): PageRoute => ({ path, title, bar: 'accent' })
-const own = (path: string, extra: Partial<PageRoute> = {}): PageRoute => ({
-  path,
-  title: '',
-  bar: 'own',
-  ...extra,
-})
-
-export const routes: PageRoute[] = [
-  { path: ENTRY_ROUTE, title: '服务订单', bar: 'accent', pullDownRefresh: true, tab: 1 },
-  own(SIGN_IN_ROUTE),
-  own('/pages/shop/index', { tab: 3 }),
-  own('/pages/staff/index', { pullDownRefresh: true, tab: 2 }),
+export const routes = [
+  // The order list's bar is the near shade of the accent (the theme's), as its tab label is.
+  {
+    ...accent('/pages/order/index', '服务订单'),
+    barColor: 'var(--app-accent-orders)',
+    pullDownRefresh: true,
+    tab: 1,
+  },
+  own('/pages/SignIn/SignIn'),
+  { ...own('/pages/shop/index'), tab: 3 },
+  { ...own('/pages/staff/index'), pullDownRefresh: true, tab: 2 },
   accent('/pages/shop/message/message', '系统消息'),
   accent('/pages/shop/Mystore/Mystore', '我的店铺'),
   accent('/pages/shop/notice/notice', '系统通知'),
@@ -56,13 +56,24 @@ export const routes: PageRoute[] = [
   accent('/pages/SignIn/SettleIn/servicetype/servicetype', '服务类型'),
   accent('/pages/staff/recruitingCentre/recruitingCentre', '招聘职位'),
   accent('/pages/staff/recruitingCentre/release/release', '发布招聘'),
-  { path: '/pages/staff/recruitingCentre/detail/detail', title: '', bar: 'plain' },
+  plain('/pages/staff/recruitingCentre/detail/detail', ''),
   accent('/pages/SignIn/SettleIn/viewdata/viewdata', '入驻资料填写'),
   accent('/pages/SignIn/SettleIn/item_a', '基本资料'),
   accent('/pages/SignIn/SettleIn/item_b', '入驻资料填写'),
   accent('/pages/SignIn/SettleIn/item_c', '资格证书上传'),
-  { path: '/pages/staff/staffList/addbind', title: '绑定员工', bar: 'plain' },
-]
+  plain('/pages/staff/staffList/addbind', '绑定员工'),
+] as const satisfies readonly PageRoute[]
+
+declare module '@/platform/navigation' {
+  interface RouteRegistry {
+    routes: typeof routes
+  }
+}
+
+export type RoutePath = (typeof routes)[number]['path']
+
+export const ENTRY_ROUTE = '/pages/order/index' satisfies RoutePath
+export const SIGN_IN_ROUTE = '/pages/SignIn/SignIn' satisfies RoutePath
 
 export const tabBar = [
   { label: '订单管理', path: ENTRY_ROUTE, icon: 'orders' },
@@ -70,8 +81,13 @@ export const tabBar = [
   { label: '店铺管理', path: '/pages/shop/index', icon: 'shop' },
 ] as const
 
-// Every screen but the entry one is its own chunk, fetched when first opened.
-const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/order/index.vue'])
+// Every screen but the entry one is its own chunk, fetched when first opened. Parts of a screen
+// (`parts/`) are not screens: their screen imports them.
+const screens = import.meta.glob<{ default: Component }>([
+  '../pages/**/*.vue',
+  '!../pages/**/parts/**',
+  '!../pages/order/index.vue',
+])
 
 export function pageLoader(path: string): PageLoader {
   if (path === ENTRY_ROUTE) return async () => OrderList

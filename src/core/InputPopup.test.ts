@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { shown, feedbackMock } from '@/test/feedback'
+import * as dom from '@/test/dom'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
 const { default: InputPopup } = await import('./InputPopup.vue')
@@ -22,10 +23,7 @@ function placed() {
   })
   const wrapper = mount(Screen, { attachTo: document.body })
   const input = () => document.querySelector<HTMLInputElement>('.input-popup input')!
-  const button = (text: string) =>
-    [...document.querySelectorAll<HTMLButtonElement>('.input-popup button')].find(
-      (b) => b.textContent?.trim() === text,
-    )!
+  const button = (text: string) => dom.button(text, document.querySelector('.input-popup')!)
   return { wrapper, reports, visible, input, button }
 }
 
@@ -47,8 +45,7 @@ describe('input dialog', () => {
   it('reports the button code with the typed text; cancel is reported even when empty', async () => {
     const { reports, button, input } = placed()
     button('取消').click()
-    input().value = '客户地址太远'
-    input().dispatchEvent(new Event('input'))
+    await dom.type(input(), '客户地址太远')
     button('确认退单').click()
     expect(reports).toEqual([
       [0, ''],
@@ -64,8 +61,7 @@ describe('input dialog', () => {
 
   it('starts empty each time it is placed again', async () => {
     const { visible, input, wrapper } = placed()
-    input().value = '上次的原因'
-    input().dispatchEvent(new Event('input'))
+    await dom.type(input(), '上次的原因')
     visible.value = false
     await wrapper.vm.$nextTick()
     visible.value = true
@@ -75,8 +71,7 @@ describe('input dialog', () => {
 
   it('shows its title and the default button texts when none are given', () => {
     mount(InputPopup, { attachTo: document.body })
-    const texts = [...document.querySelectorAll('.input-popup button')].map((b) => b.textContent?.trim())
-    expect(texts).toEqual(['取消', '确定'])
+    expect(dom.texts('.input-popup button')).toEqual(['取消', '确定'])
   })
 })
 
@@ -99,12 +94,11 @@ describe('input dialog and the keyboard', () => {
   it('Enter confirms the typed text, Escape dismisses as the backdrop does', async () => {
     const { reports, input, wrapper } = placed()
     await wrapper.vm.$nextTick()
-    input().value = '客户改期'
-    input().dispatchEvent(new Event('input'))
-    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await dom.type(input(), '客户改期')
+    dom.press('Enter', {}, input())
     // Enter that ends an input method's composition is not a confirmation.
-    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, isComposing: true }))
-    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    dom.press('Enter', { isComposing: true }, input())
+    dom.press('Escape', {}, input())
     expect(reports).toEqual([
       [1, '客户改期'],
       [-1, '客户改期'],

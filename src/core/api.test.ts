@@ -4,7 +4,6 @@ import { scriptedBackend } from '@/test/backend'
 import { feedbackMock, shown } from '@/test/feedback'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
-vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn() }))
 vi.mock('@/platform/log', () => ({ debugLog: () => {} }))
 
 const { api } = await import('./api')
@@ -55,10 +54,14 @@ describe('typed callers', () => {
     expect(backend.calls('GET', 'distributor/info')).toHaveLength(1)
   })
 
-  it('exist for every endpoint of the contract', () => {
+  it('exist for every endpoint of the contract, with its method, path and answer form', () => {
     for (const [family, endpoints] of Object.entries(contract))
-      for (const name of Object.keys(endpoints))
+      for (const [name, endpoint] of Object.entries(endpoints)) {
         expect(api[family as keyof typeof api][name as never], `${family}.${name}`).toBeTypeOf('function')
+        const { method, path, bare } = endpoint as { method: string; path: string; bare?: boolean }
+        expect(__ENDPOINTS__[family][name]).toEqual({ method, path, ...(bare ? { bare } : {}) })
+      }
+    expect(Object.keys(__ENDPOINTS__)).toEqual(Object.keys(contract))
   })
 
   it('take the contract’s parameter types', () => {

@@ -6,6 +6,11 @@ import { settle } from '@/test/mountScreen'
 vi.mock('@/platform/feedback', () => feedbackMock())
 const { GR } = await import('./gateway')
 const { useBusy, DOUBLE_TAP_MS } = await import('./busy')
+const { api } = await import('./api')
+
+const take = api.orders.take
+const A = 'PUT distributor/order/1/bind'
+const B = 'PUT distributor/order/2/bind'
 
 beforeEach(() => shown.reset())
 
@@ -37,18 +42,18 @@ describe("the gateway's failure notice", () => {
 describe('one action at a time', () => {
   it('runs one task; while it runs, others do not start; it ends when the task has settled', async () => {
     const hold = deferred()
-    const backend = scriptedBackend({ 'PUT a': () => hold.reply, 'PUT b': { body: {} } })
+    const backend = scriptedBackend({ [A]: () => hold.reply, [B]: { body: {} } })
     const actions = useBusy()
     let finished = false
     const first = actions.run('a:1', async (request) => {
-      await request('PUT', 'a')
+      await request(take, { id: 1 })
       finished = true
     })
     expect(actions.busy).toBe(true)
     expect(actions.working).toBe('a:1')
     expect(actions.isWorking('a:1')).toBe(true)
-    expect(await actions.run('b:2', (request) => request('PUT', 'b'))).toBe(false)
-    expect(backend.calls('PUT', 'b')).toEqual([])
+    expect(await actions.run('b:2', (request) => request(take, { id: 2 }))).toBe(false)
+    expect(backend.calls('PUT', 'distributor/order/2/bind')).toEqual([])
     hold.release({ body: {} })
     expect(await first).toBe(true)
     expect(finished).toBe(true)
@@ -60,11 +65,11 @@ describe('one action at a time', () => {
     { what: 'a lost answer', reply: 'offline' as Reply },
     { what: 'a server error', reply: { status: 500 } as Reply },
   ])('$what ends the run, though the task never goes on', async ({ reply }) => {
-    scriptedBackend({ 'PUT a': reply })
+    scriptedBackend({ [A]: reply })
     const actions = useBusy()
     let wentOn = false
     const ran = await actions.run('a', async (request) => {
-      await request('PUT', 'a')
+      await request(take, { id: 1 })
       wentOn = true
     })
     expect(ran).toBe(true)
@@ -81,9 +86,9 @@ describe('one action at a time', () => {
   it('lasts the double-tap hold after its last request, and no longer without one', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
     try {
-      scriptedBackend({ 'PUT a': { body: {} } })
+      scriptedBackend({ [A]: { body: {} } })
       const actions = useBusy()
-      void actions.run('a', (request) => request('PUT', 'a'))
+      void actions.run('a', (request) => request(take, { id: 1 }))
       await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS - 1)
       expect(actions.busy).toBe(true)
       await vi.advanceTimersByTimeAsync(1)

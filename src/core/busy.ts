@@ -6,21 +6,22 @@
  *
  *   const actions = useBusy()
  *   actions.run(`grab:${order.id}`, async (request) => {
- *     const answer = await request('PUT', `distributor/order/${order.id}/bind`, {})
- *     if (answer.status === 200) await reload()
+ *     const answer = await request(api.orders.take, { id: order.id })
+ *     if (answer.status === 200) await list.reload()
  *   })
  *
  *   <BusyGroup :busy="actions.busy">
  *     <button :data-working="actions.isWorking(`grab:${order.id}`) || undefined" @click="grab(order)">
  *   </BusyGroup>
  *
- * `request` is the gateway with one addition: a 500 or a lost answer, which never settles the
- * gateway's promise, ends the run (the gateway has told the user). Anything else the task waits
- * for must settle by itself. A task may wait for the merchant too (a picker or a dialog it opened):
- * the list stays disabled under it, and the run ends when the whole action has.
+ * `request` sends a typed caller of `api` with its input, with one addition: a 500 or a lost
+ * answer, which never settles the caller's promise, ends the run (the gateway has told the user).
+ * Anything else the task waits for must settle by itself. A task may wait for the merchant too (a
+ * picker or a dialog it opened): the list stays disabled under it, and the run ends when the whole
+ * action has.
  */
 import { shallowRef } from 'vue'
-import { GR, type Answer, type Callback, type Params } from './gateway'
+import type { Answer, GatewayOptions } from './gateway'
 
 /**
  * The second touch of a double tap follows the first within this, so a run that sent a request
@@ -29,12 +30,10 @@ import { GR, type Answer, type Callback, type Params } from './gateway'
  */
 export const DOUBLE_TAP_MS = 500
 
-export type Request = <T = unknown>(
-  method: string,
-  path: string,
-  params?: Params,
-  callback?: Callback,
-) => Promise<Answer<T>>
+/** A typed caller of `api` (or anything that takes the gateway's options after its input). */
+export type Call<I, A> = (input: I, options?: GatewayOptions) => Promise<Answer<A>>
+
+export type Request = <I, A>(call: Call<I, A>, input: I) => Promise<Answer<A>>
 
 export interface Busy {
   /** An action is under way. */
@@ -57,9 +56,9 @@ export function useBusy(): Busy {
     let touched = -Infinity
     let failed!: () => void
     const failure = new Promise<void>((resolve) => (failed = resolve))
-    const request: Request = (method, path, params, callback) => {
+    const request: Request = (call, input) => {
       touched = Date.now()
-      return GR(method, path, params, callback, { onFailure: () => failed() })
+      return call(input, { onFailure: () => failed() })
     }
     try {
       await Promise.race([task(request), failure])

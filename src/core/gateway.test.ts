@@ -5,16 +5,17 @@ import { settle } from '@/test/mountScreen'
 import { setItem, removeItem } from './storage'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
-const reLaunch = vi.fn()
-vi.mock('@/platform/navigation', () => ({ reLaunch: (url: string) => reLaunch(url) }))
+const toSignIn = vi.fn()
 const logged: unknown[][] = []
 vi.mock('@/platform/log', () => ({ debugLog: (...parts: unknown[]) => logged.push(parts) }))
 
 const { GR } = await import('./gateway')
+const { connectShell } = await import('./shell')
+connectShell({ toSignIn, setUpDevice() {} })
 
 beforeEach(() => {
   shown.reset()
-  reLaunch.mockClear()
+  toSignIn.mockClear()
   logged.length = 0
   removeItem('token')
 })
@@ -75,8 +76,7 @@ describe('request gateway outcomes', () => {
     expect(calls.length).toBe(callback ? 1 : 0)
     expect(settled).toBe(callback)
     expect(shown.toasts.map((t) => t.text)).toEqual(toast ? [toast] : [])
-    expect(reLaunch).toHaveBeenCalledTimes(relaunch ? 1 : 0)
-    if (relaunch) expect(reLaunch).toHaveBeenCalledWith('/pages/SignIn/SignIn')
+    expect(toSignIn).toHaveBeenCalledTimes(relaunch ? 1 : 0)
   })
 
   it('hands the parsed body on 200 and the response record otherwise', async () => {

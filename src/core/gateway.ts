@@ -16,12 +16,11 @@
  */
 import { http, NetworkError, type HttpResponse, type Method } from '@/platform/http'
 import { showToast } from '@/platform/feedback'
-import { reLaunch } from '@/platform/navigation'
 import { debugLog } from '@/platform/log'
 import { getItem } from './storage'
 import { apiBase, whenConfigured } from './config'
+import { toSignIn } from './shell'
 
-export const SIGN_IN = '/pages/SignIn/SignIn'
 export const SESSION_ENDED = '登录验证错误'
 
 export type Params = Record<string, unknown>
@@ -73,7 +72,7 @@ export function GR<T = unknown>(
           const status = response.statusCode
           debugLog(verb, path, status)
           const message = errorMessage(response.data)
-          if (status === 401 || (status === 422 && message === SESSION_ENDED)) reLaunch(SIGN_IN)
+          if (status === 401 || (status === 422 && message === SESSION_ENDED)) toSignIn()
           if (status === 200) {
             const body = response.data
             callback?.(body, 200)

@@ -3,10 +3,6 @@
  * icon and actions an order has, from `status`, `s_accept`, `distributor_id` and `personnel_id`.
  */
 
-export interface DateTimeValue {
-  date?: string
-}
-
 export interface Order {
   id: number
   order_no?: string

@@ -3,13 +3,12 @@
  * page hooks re-exported here.
  */
 import { showToast } from '@/platform/feedback'
-import { getAppVersion, getSystemInfo } from '@/platform/device'
+import { getSystemInfo } from '@/platform/device'
 import { GR } from './gateway'
 import { apiBase } from './config'
 import { calcNumber } from './money'
 import { formatMsgTime, dateTime } from './time'
 import { session } from './session'
-import { setItem } from './storage'
 
 export {
   onLoad,
@@ -36,14 +35,6 @@ export function msg(text: unknown): void {
 export async function GetSystemType(): Promise<void> {
   const info = await getSystemInfo()
   session().commit('isIos', info.platform === 'ios')
-}
-
-/** Records the running app's version: its code in the session store and storage, its name in storage. */
-export async function recordAppVersion(): Promise<void> {
-  const version = await getAppVersion()
-  session().commit('APP_VERSION', version.code)
-  setItem('APP_VERSION', version.code)
-  setItem('version', version.name)
 }
 
 export const pageBase = { GR, msg, calcNumber, formatMsgTime, dateTime, GetSystemType }

@@ -1,9 +1,10 @@
 /**
  * The session store: app-wide state restored from the key-value store at start, changed only
- * through named mutations, each of which also writes its key before returning.
+ * through named mutations, each of which also writes its key before returning. Only the account
+ * service (`core/account`, `core/signIn`) changes the token.
  */
 import { reactive, readonly } from 'vue'
-import { getItem, setItem } from './storage'
+import { getItem, removeItem, setItem } from './storage'
 
 export interface SessionState {
   token: string
@@ -26,9 +27,11 @@ function restore(): SessionState {
 }
 
 const mutations = {
+  // No token is no key, so the field and the key never disagree after a sign-out.
   token(state: SessionState, value: string) {
     state.token = value
-    setItem('token', value)
+    if (value) setItem('token', value)
+    else removeItem('token')
   },
   setUser(state: SessionState, value: Record<string, unknown>) {
     state.user = value
@@ -52,19 +55,13 @@ type MutationValue<M extends Mutation> = Parameters<(typeof mutations)[M]>[1]
 
 export interface SessionStore {
   readonly state: Readonly<SessionState>
-  readonly getters: { readonly token: string }
   commit<M extends Mutation>(name: M, value: MutationValue<M>): void
 }
 
-export function createSessionStore(): SessionStore {
+function createSessionStore(): SessionStore {
   const state = reactive(restore())
   return {
     state: readonly(state) as Readonly<SessionState>,
-    getters: {
-      get token() {
-        return state.token
-      },
-    },
     commit(name, value) {
       ;(mutations[name] as (s: SessionState, v: unknown) => void)(state, value)
     },
@@ -76,9 +73,4 @@ let store: SessionStore | undefined
 /** The app's session store; created (and restored) by the shell before any screen exists. */
 export function session(): SessionStore {
   return (store ??= createSessionStore())
-}
-
-export function resetSession(): SessionStore {
-  store = createSessionStore()
-  return store
 }

@@ -3,6 +3,7 @@
  * itself; JSON-text keys hold a string that readers parse, falling back to an empty list or
  * object. Nothing else in the app touches the store directly.
  */
+import type { ApplicationDraft } from '../../contract/onboarding.ts'
 import { kv } from '@/platform/storage'
 
 export interface StorageValues {
@@ -21,7 +22,8 @@ export interface StorageValues {
   /** JSON text: the newest published version. */
   app: string
   policy: Record<string, unknown>
-  Cachetemporary: Record<string, unknown>
+  /** The settle-in application as the forms have filled it so far. */
+  Cachetemporary: Partial<ApplicationDraft>
   type: unknown[]
   type_all: unknown[]
 }

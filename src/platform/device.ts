@@ -60,3 +60,40 @@ export function getLocation(timeout = 15000): Promise<Position> {
     )
   })
 }
+
+/** What a dialler takes: digits with an optional leading +, spaces, dashes and brackets between. */
+const DIALLABLE = /^\+?[0-9][0-9 ()-]*$/
+
+/** Whether `number` can be dialled at all (a masked 139****1009 cannot). */
+export function diallable(number: string): boolean {
+  return DIALLABLE.test(number.trim())
+}
+
+/**
+ * Follows an address the way a tapped link would. The link is in the page while it is clicked,
+ * so whoever listens to the page's clicks sees it.
+ */
+function follow(href: string, attributes: Record<string, string> = {}): void {
+  const link = document.createElement('a')
+  link.href = href
+  for (const [name, value] of Object.entries(attributes)) link.setAttribute(name, value)
+  link.hidden = true
+  document.body.append(link)
+  try {
+    link.click()
+  } finally {
+    link.remove()
+  }
+}
+
+/** Dials the number with the phone's dialler (a browser's is its `tel:` address). */
+export async function dial(number: string): Promise<void> {
+  if (!diallable(number)) throw new Error('not a phone number')
+  follow(`tel:${number.replace(/[\s()-]/g, '')}`)
+}
+
+/** Opens an address in the application that handles it, outside the app. */
+export async function openAddress(address: string): Promise<void> {
+  const url = new URL(address)
+  follow(url.href, { target: '_blank', rel: 'noopener noreferrer' })
+}

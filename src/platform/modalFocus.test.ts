@@ -11,6 +11,7 @@ import {
   startNavigation,
   type PageRoute,
 } from './navigation'
+import { press } from '@/test/dom'
 
 enableAutoUnmount(afterEach)
 
@@ -19,9 +20,6 @@ function page(html: string): Record<string, HTMLElement> {
   document.body.innerHTML = html
   return Object.fromEntries([...document.querySelectorAll<HTMLElement>('[id]')].map((el) => [el.id, el]))
 }
-
-const key = (name: string, init: KeyboardEventInit = {}) =>
-  document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, ...init }))
 
 beforeEach(async () => {
   document.body.innerHTML = ''
@@ -72,15 +70,15 @@ describe('a trapped dialog', () => {
     const escaped: string[] = []
     const trap = trapFocus(el.dialog, { onEscape: () => escaped.push('dialog') })
     el.yes.focus()
-    key('Tab')
+    press('Tab')
     expect(document.activeElement).toBe(el.link)
-    key('Tab', { shiftKey: true })
+    press('Tab', { shiftKey: true })
     expect(document.activeElement).toBe(el.yes)
     // Focus that lands outside (a script, a tap the browser let through) comes back.
     el.outside.inert = false
     el.outside.focus()
     expect(el.dialog.contains(document.activeElement)).toBe(true)
-    key('Escape')
+    press('Escape')
     expect(escaped).toEqual(['dialog'])
     trap.release()
   })
@@ -96,10 +94,23 @@ describe('a trapped dialog', () => {
     expect(document.activeElement).toBe(el.screen)
   })
 
+  it('gives the focus back to an opener disabled meanwhile once it is enabled again', async () => {
+    const el = page(`<button id="opener">退单</button><div id="dialog"><input></div>`)
+    el.opener.focus()
+    const trap = trapFocus(el.dialog)
+    // The list is busy with what the dialog was for.
+    el.opener.setAttribute('disabled', '')
+    trap.release()
+    expect(document.activeElement).not.toBe(el.opener)
+    el.opener.removeAttribute('disabled')
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(document.activeElement).toBe(el.opener)
+  })
+
   it('a dialog without controls keeps the focus on itself', () => {
     const el = page(`<button id="outside">x</button><div id="dialog"><p>载入中</p></div>`)
     const trap = trapFocus(el.dialog)
-    key('Tab')
+    press('Tab')
     expect(document.activeElement).toBe(el.dialog)
     trap.release()
   })
@@ -119,14 +130,14 @@ const DialogScreen: Component = {
 
 describe('a dialog drawn by a screen', () => {
   const routes: PageRoute[] = [
-    { path: '/pages/a', title: 'A', bar: 'accent' },
-    { path: '/pages/b', title: 'B', bar: 'accent' },
+    { path: '/pages/shop/about/about', title: 'A', bar: 'accent' },
+    { path: '/pages/shop/setUp/setUp', title: 'B', bar: 'accent' },
   ]
   const blank: Component = { render: () => h('div') }
 
   it('gives the keyboard up while another screen is on top, and takes it back on return', async () => {
-    location.hash = '#/pages/a'
-    startNavigation({ routes, load: () => async () => blank, entry: '/pages/a' })
+    location.hash = '#/pages/shop/about/about'
+    startNavigation({ routes, load: () => async () => blank, entry: '/pages/shop/about/about' })
     const entry = navigationState.stack[0]
     pageReady(entry)
     // The screen's entry, as the page host provides it, around a screen that draws a dialog.
@@ -143,7 +154,7 @@ describe('a dialog drawn by a screen', () => {
     expect(document.activeElement).toBe(button)
     expect(input.inert).toBe(true)
 
-    navigateTo('/pages/b')
+    navigateTo('/pages/shop/setUp/setUp')
     await nextTick()
     expect(input.inert).toBe(false)
 

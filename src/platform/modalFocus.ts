@@ -4,12 +4,15 @@
  * it closes. Dialogs can open over one another; the newest one owns the keyboard.
  */
 import { inject, onBeforeUnmount, watch, type Ref } from 'vue'
-import { PAGE_ENTRY, top } from './navigation'
+import { PAGE_ENTRY, holdBackButton, top } from './navigation'
 
 export interface ModalFocusOptions {
   /** Where focus goes first. By default the dialog's first control, else the dialog itself. */
   initialFocus?: () => HTMLElement | null | undefined
-  /** Escape while this dialog owns the keyboard. Without it, Escape does nothing here. */
+  /**
+   * Escape while this dialog owns the keyboard, and the back button while it is open (as on a
+   * phone, back closes the overlay, not the screen). Without it, both leave the dialog alone.
+   */
   onEscape?: () => void
   /** Where focus goes on closing when nothing had it before the dialog opened. */
   returnFocus?: () => HTMLElement | null | undefined
@@ -159,6 +162,29 @@ function onFocusIn(event: FocusEvent): void {
   enter(trap)
 }
 
+/**
+ * Focus back on the opener. One that is disabled for now (its list is busy with the action the
+ * dialog was for) gets it once it is enabled again, unless the focus has gone elsewhere by then
+ * (anywhere but the closing dialog).
+ */
+function focusOnceEnabled(el: HTMLElement, dialog: HTMLElement, below: Trap | undefined): void {
+  if (!el.matches(':disabled')) return focus(el)
+  const waiting = new MutationObserver(() => {
+    const active = document.activeElement
+    const elsewhere = active !== null && active !== document.body && !dialog.contains(active)
+    if (!el.isConnected || elsewhere || newest() !== below) return waiting.disconnect()
+    if (el.matches(':disabled')) return
+    waiting.disconnect()
+    focus(el)
+  })
+  waiting.observe(document.body, {
+    attributes: true,
+    attributeFilter: ['disabled'],
+    subtree: true,
+    childList: true,
+  })
+}
+
 /** Traps focus in `dialog` until the returned trap is released. */
 export function trapFocus(dialog: HTMLElement, options: ModalFocusOptions = {}): FocusTrap {
   const role = dialog.getAttribute('role')
@@ -185,12 +211,15 @@ export function trapFocus(dialog: HTMLElement, options: ModalFocusOptions = {}):
   }
   traps.push(trap)
   if (!dialog.contains(document.activeElement)) enter(trap)
+  const onEscape = options.onEscape
+  const releaseBack = onEscape ? holdBackButton(() => onEscape()) : undefined
 
   let released = false
   return {
     release() {
       if (released) return
       released = true
+      releaseBack?.()
       const at = traps.indexOf(trap)
       const wasNewest = at < 0 ? trap.dropped === true : at === traps.length - 1
       if (at >= 0) {
@@ -210,7 +239,7 @@ export function trapFocus(dialog: HTMLElement, options: ModalFocusOptions = {}):
       const giveBack = () => {
         if (newest() !== below) return // another dialog has opened since
         const back = usable(trap.returnTo) ? trap.returnTo : options.returnFocus?.()
-        if (usable(back)) focus(back)
+        if (usable(back)) focusOnceEnabled(back, dialog, below)
         else if (below) enter(below)
       }
       if (keyUnderWay) setTimeout(giveBack)

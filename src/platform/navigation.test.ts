@@ -12,6 +12,7 @@ import {
   livePages,
   type PageEntry,
   type PageRoute,
+  type RouteUrl,
 } from './navigation'
 
 const routes: PageRoute[] = [
@@ -20,6 +21,8 @@ const routes: PageRoute[] = [
   { path: '/pages/a', title: 'A', bar: 'accent' },
   { path: '/pages/b', title: 'B', bar: 'accent' },
 ]
+// The navigator is driven here with a table of its own, not the app's (whose paths type its calls).
+const url = (text: string) => text as RouteUrl
 const screen = defineComponent({ render: () => h('div') })
 const events: string[] = []
 
@@ -48,9 +51,9 @@ beforeEach(() => {
 
 describe('navigation stack', () => {
   it('pushes and pops with page hooks, and keeps the address on the top route', () => {
-    navigateTo('/pages/a?id=5&detail=%7B%22x%22%3A1%7D')
+    navigateTo(url('/pages/a?id=5&detail=%7B%22x%22%3A1%7D'))
     hostNew()
-    navigateTo('/pages/b')
+    navigateTo(url('/pages/b'))
     hostNew()
     expect(stack()).toEqual(['order/index', 'a', 'b'])
     expect(location.hash).toBe('#/pages/b')
@@ -74,7 +77,7 @@ describe('navigation stack', () => {
   it('creates tab screens once and shows them again on every switch', () => {
     switchTab('/pages/staff/index')
     hostNew()
-    navigateTo('/pages/a')
+    navigateTo(url('/pages/a'))
     hostNew()
     switchTab('/pages/order/index')
     switchTab('/pages/staff/index')
@@ -89,26 +92,26 @@ describe('navigation stack', () => {
   })
 
   it('relaunch empties the stack, tab screens too', () => {
-    navigateTo('/pages/a')
+    navigateTo(url('/pages/a'))
     hostNew()
-    reLaunch('/pages/b')
+    reLaunch(url('/pages/b'))
     expect(stack()).toEqual(['b'])
     expect(livePages().map((e) => e.route.path)).toEqual(['/pages/b'])
     expect(events).toEqual(expect.arrayContaining(['unload pages/a', 'unload order/index']))
   })
 
   it('redirect replaces the top screen', () => {
-    navigateTo('/pages/a')
+    navigateTo(url('/pages/a'))
     hostNew()
-    redirectTo('/pages/b')
+    redirectTo(url('/pages/b'))
     expect(stack()).toEqual(['order/index', 'b'])
     expect(events).toContain('unload pages/a')
   })
 
   it('the browser back button pops the stack', async () => {
-    navigateTo('/pages/a')
+    navigateTo(url('/pages/a'))
     hostNew()
-    navigateTo('/pages/b')
+    navigateTo(url('/pages/b'))
     hostNew()
     history.back()
     await waitPop()
@@ -123,8 +126,8 @@ describe('navigation stack', () => {
     // The page is reloaded here: the navigator starts again on the top entry's address…
     startNavigation({ routes, load: () => async () => screen, entry: '/pages/order/index' })
     // …and the first screen relaunches before the browser has moved back.
-    reLaunch('/pages/a')
-    navigateTo('/pages/b')
+    reLaunch(url('/pages/a'))
+    navigateTo(url('/pages/b'))
     await waitPop()
     expect(stack()).toEqual(['a', 'b'])
     expect(history.state).toEqual({ nav: 1 })
@@ -136,7 +139,7 @@ describe('navigation stack', () => {
   })
 
   it('back on a screen opened alone (after a reload) goes to the first tab instead of getting stuck', () => {
-    reLaunch('/pages/a')
+    reLaunch(url('/pages/a'))
     hostNew()
     navigateBack()
     expect(stack()).toEqual(['order/index'])

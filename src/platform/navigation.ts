@@ -15,10 +15,35 @@ export interface PageRoute {
   path: string
   title: string
   bar: BarKind
+  /** The bar's background (a CSS colour) where it is not the bar kind's own. */
+  barColor?: string
   pullDownRefresh?: boolean
   /** Position in the tab bar, 1 to 3, for tab screens. */
   tab?: number
 }
+
+/**
+ * The app's route table, as the shell registers it:
+ *
+ *   declare module '@/platform/navigation' {
+ *     interface RouteRegistry { routes: typeof routes }
+ *   }
+ *
+ * so that the navigation calls take only its paths and a mistyped route fails the type check. Without
+ * a registration any text goes.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the shell
+export interface RouteRegistry {}
+
+type RegisteredRoute = RouteRegistry extends { routes: readonly (infer R)[] } ? R : PageRoute
+type PathOf<R> = R extends { path: infer P extends string } ? P : never
+
+/** A path of the route table. */
+export type RoutePath = PathOf<RegisteredRoute>
+/** A path of a tab screen. */
+export type TabPath = PathOf<Extract<RegisteredRoute, { tab: number }>>
+/** A route path, with query parameters after it. */
+export type RouteUrl = RoutePath | `${RoutePath}?${string}`
 
 export type Query = Record<string, string>
 export type PageLoader = () => Promise<Component>
@@ -44,13 +69,15 @@ export interface PageEntry {
   hooks: Hooks
   loaded: boolean
   scrollTop: number
+  /** The next reach of the bottom calls the reach-bottom hooks. */
+  bottomArmed: boolean
 }
 
 export interface NavigatorOptions {
-  routes: PageRoute[]
+  routes: readonly PageRoute[]
   load: (path: string) => PageLoader
   /** The route to open when the address names none. */
-  entry: string
+  entry: RouteUrl
 }
 
 const state = shallowReactive({
@@ -93,6 +120,7 @@ function createEntry(url: string): PageEntry {
     hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
     loaded: false,
     scrollTop: 0,
+    bottomArmed: true,
   }
 }
 
@@ -181,9 +209,10 @@ function unloadAll(entries: PageEntry[]): void {
   for (const entry of entries) run(entry, 'unload')
 }
 
-export function navigateTo(url: string): void {
+export function navigateTo(url: RouteUrl): void {
+  dropOverlayEntries()
   const { path } = parseUrl(url)
-  if (routeByPath.get(path)?.tab) return switchTab(path)
+  if (routeByPath.get(path)?.tab) return showTab(path)
   const entry = createEntry(url)
   const current = top()
   if (current) {
@@ -193,7 +222,8 @@ export function navigateTo(url: string): void {
   syncPush(entry)
 }
 
-export function redirectTo(url: string): void {
+export function redirectTo(url: RouteUrl): void {
+  dropOverlayEntries()
   const entry = createEntry(url)
   const current = top()
   if (current && !current.route.tab) run(current, 'unload')
@@ -202,7 +232,12 @@ export function redirectTo(url: string): void {
   syncReplace(entry)
 }
 
-export function reLaunch(url: string): void {
+export function reLaunch(url: RouteUrl): void {
+  relaunchTo(url)
+}
+
+function relaunchTo(url: string): void {
+  dropOverlayEntries()
   const entry = createEntry(url)
   unloadAll([...state.stack].reverse().filter((page) => !page.route.tab))
   unloadAll(state.tabs)
@@ -211,7 +246,13 @@ export function reLaunch(url: string): void {
   syncFold(entry)
 }
 
-export function switchTab(path: string): void {
+/** Shows a tab screen; a query after the path is not taken (a tab screen is created once). */
+export function switchTab(path: TabPath): void {
+  showTab(path)
+}
+
+function showTab(path: string): void {
+  dropOverlayEntries()
   const { path: tabPath } = parseUrl(path)
   const route = routeByPath.get(tabPath)
   if (!route?.tab) throw new Error(`${tabPath} is not a tab screen`)
@@ -245,16 +286,18 @@ function pop(delta: number): void {
 export function navigateBack(delta = 1): void {
   if (state.stack.length <= 1) {
     // A screen opened on its own (after a reload, say) goes back to the first tab.
-    if (!top()?.route.tab) reLaunch(options.entry)
+    if (!top()?.route.tab) relaunchTo(options.entry)
     return
   }
   const steps = Math.min(delta, state.stack.length - 1)
+  dropOverlayEntries()
   pop(steps)
   whenHistoryIdle(() => moveHistory(-steps))
 }
 
 function onPopState(): void {
   if (moving) return finishMove()
+  if (backToOverlay()) return
   const index = historyIndex()
   const depth = state.stack.length
   if (index < depth - 1) pop(depth - 1 - index)
@@ -281,6 +324,7 @@ export function startNavigation(opts: NavigatorOptions): void {
   clearTimeout(moveGuard)
   moving = false
   pendingHistory.length = 0
+  overlayEntries.length = 0
   window.removeEventListener('popstate', onPopState)
   window.addEventListener('popstate', onPopState)
   const fromAddress = location.hash.replace(/^#/, '')
@@ -290,6 +334,74 @@ export function startNavigation(opts: NavigatorOptions): void {
   state.stack = [entry]
   // A reload deep in the stack starts again with one screen, at the app's first history entry.
   syncFold(entry)
+}
+
+// ---- overlays and the back button ----------------------------------------------------------------
+
+/*
+ * An overlay over the top screen (a dialog, sheet, picker or picture preview) takes a history entry
+ * of its own, with the screen's address: the back button then closes the overlay, and only it, as
+ * on a phone. The entries sit above the top screen's own, oldest first.
+ */
+interface OverlayEntry {
+  /** What the back button does; null once the overlay has closed by itself. */
+  close: (() => void) | null
+}
+const overlayEntries: OverlayEntry[] = []
+
+function overlayLayer(): number {
+  const value = (history.state as { layer?: number } | null)?.layer
+  return typeof value === 'number' ? value : 0
+}
+
+/**
+ * Holds the back button for an overlay that has just opened: the back button calls `close`. The
+ * function returned gives the entry up once the overlay has closed another way.
+ */
+export function holdBackButton(close: () => void): () => void {
+  // Before the navigation has started (tests of a lone dialog) there is no history of ours.
+  if (!options) return () => {}
+  const entry: OverlayEntry = { close }
+  overlayEntries.push(entry)
+  const nav = state.stack.length - 1
+  const layer = overlayEntries.length
+  whenHistoryIdle(() => history.pushState({ nav, layer }, '', location.hash))
+  return () => {
+    if (!overlayEntries.includes(entry)) return
+    entry.close = null
+    // The entries of overlays that are gone, from the top down, leave the history.
+    let gone = 0
+    while (overlayEntries.length > 0 && overlayEntries[overlayEntries.length - 1].close === null) {
+      overlayEntries.pop()
+      gone++
+    }
+    if (gone > 0) whenHistoryIdle(() => moveHistory(-gone))
+  }
+}
+
+/** A move of the screens: the overlays' entries leave the history first (the overlays stay). */
+function dropOverlayEntries(): void {
+  const count = overlayEntries.length
+  if (count === 0) return
+  overlayEntries.length = 0
+  whenHistoryIdle(() => moveHistory(-count))
+}
+
+/** The back (or forward) button moved between the top screen's entry and its overlays' ones. */
+function backToOverlay(): boolean {
+  if (historyIndex() !== state.stack.length - 1) {
+    // Off to another screen: the top screen's overlays close with it.
+    for (const entry of overlayEntries.splice(0).reverse()) entry.close?.()
+    return false
+  }
+  const layer = overlayLayer()
+  if (layer > overlayEntries.length) {
+    // Forward onto the entry of an overlay that has closed since.
+    moveHistory(overlayEntries.length - layer)
+    return true
+  }
+  for (const entry of overlayEntries.splice(layer).reverse()) entry.close?.()
+  return true
 }
 
 export const navigationState = state
@@ -321,4 +433,15 @@ export function onPullDownRefresh(fn: () => void): void {
 }
 export function onReachBottom(fn: () => void): void {
   currentEntry().hooks.reachBottom.push(fn)
+}
+
+/**
+ * For a screen whose list has grown: the function it gets arms the reach-bottom again, so the next
+ * time the bottom is reached counts even without a scroll away from it first.
+ */
+export function useReachBottomArm(): () => void {
+  const entry = currentEntry()
+  return () => {
+    entry.bottomArmed = true
+  }
 }

@@ -3,21 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { showActionSheet, showModal } from './feedback'
 import { previewImages } from './preview'
-
-/** Waits until `find` gives an element (the overlays load their code first). */
-async function appears<T extends Element>(find: () => T | null): Promise<T> {
-  for (let i = 0; i < 200; i++) {
-    const el = find()
-    if (el) return el
-    await new Promise((resolve) => setTimeout(resolve, 5))
-  }
-  throw new Error('the overlay never appeared')
-}
-
-const press = (key: string) =>
-  document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
-const button = (text: string) =>
-  [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)!
+import { appears, button, press } from '@/test/dom'
 
 /** The kit's closing transition does not run here: report it as run. */
 function finishLeaving() {

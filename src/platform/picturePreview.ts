@@ -8,6 +8,7 @@ import './picturePreview.css'
 export async function openPreview(images: string[], startPosition: number): Promise<void> {
   await loadKitStyles(PREVIEW_STYLES)
   const preview = ref<ImagePreviewInstance>()
+  let pictures: MutationObserver | undefined
   await openOverlay({
     box: '.van-image-preview',
     render: (show, { hide, closed }) =>
@@ -22,7 +23,10 @@ export async function openPreview(images: string[], startPosition: number): Prom
           closeOnPopstate: true,
           'aria-label': '图片预览',
           'onUpdate:show': (value: boolean) => value || hide(),
-          onClosed: closed,
+          onClosed: () => {
+            pictures?.disconnect()
+            closed()
+          },
           // With a keyboard: the arrows swipe.
           onKeydown: (event: KeyboardEvent) => {
             if (event.key === 'ArrowLeft') preview.value?.prev()
@@ -39,6 +43,17 @@ export async function openPreview(images: string[], startPosition: number): Prom
             ),
         },
       ),
-    focus: (_, { hide }) => ({ onEscape: hide }),
+    focus: (box, { hide }) => {
+      // The kit draws the pictures without a text alternative, some of them later than the box.
+      const describe = () =>
+        box.querySelectorAll('.van-swipe-item img').forEach((img, index) => {
+          if (img instanceof HTMLImageElement && !img.alt)
+            img.alt = images.length > 1 ? `图片 ${index + 1}/${images.length}` : '图片'
+        })
+      describe()
+      pictures = new MutationObserver(describe)
+      pictures.observe(box, { childList: true, subtree: true })
+      return { onEscape: hide }
+    },
   })
 }

@@ -31,6 +31,14 @@ async function fill(tel: string, password: string) {
   secret.dispatchEvent(new Event('input'))
 }
 
+/** The privacy consent dialog, found by the title that names it. */
+function consentDialog(): HTMLElement | null {
+  const title = [...document.querySelectorAll('[role="dialog"] h2')].find(
+    (h) => h.textContent === '个人信息保护指引',
+  )
+  return title?.closest<HTMLElement>('[role="dialog"]') ?? null
+}
+
 async function submit() {
   document.querySelector<HTMLFormElement>('.sign-in__form')!.dispatchEvent(new Event('submit'))
   await settle()
@@ -180,12 +188,12 @@ describe('remembered sign-in and consent', () => {
   it('shows the consent dialog until agreed, and agreeing stores the choice and the app version', async () => {
     removeItem('agreeInfo')
     await mountScreen(SignIn, URL)
-    expect(document.querySelector('#consent-title')?.textContent).toBe('个人信息保护指引')
+    expect(consentDialog()).not.toBeNull()
     ;[...document.querySelectorAll<HTMLButtonElement>('.sign-in__choice')]
       .find((b) => b.textContent === '同意')!
       .click()
     await settle()
-    expect(document.querySelector('#consent-title')).toBeNull()
+    expect(consentDialog()).toBeNull()
     expect(getItem('agreeInfo')).toBe(true)
     expect(getItem('APP_VERSION')).toBe(125)
     expect(getItem('version')).toBe('1.2.5')
@@ -201,7 +209,7 @@ describe('nothing is sent before consent', () => {
     await submit()
     expect(backend.sent).toEqual([])
     expect(getItem('agreeInfo')).toBeUndefined()
-    expect(document.querySelector('#consent-title')).not.toBeNull()
+    expect(consentDialog()).not.toBeNull()
   })
 
   it('the form behind the dialog is inert until agreed; focus starts in the dialog', async () => {
@@ -209,7 +217,7 @@ describe('nothing is sent before consent', () => {
     await mountScreen(SignIn, URL)
     await settle()
     const form = document.querySelector<HTMLElement>('.sign-in__form')!
-    const dialog = document.querySelector<HTMLElement>('[aria-labelledby="consent-title"]')!
+    const dialog = consentDialog()!
     expect(form.closest('[inert]')).not.toBeNull()
     expect(dialog.contains(document.activeElement)).toBe(true)
     ;[...document.querySelectorAll<HTMLButtonElement>('.sign-in__choice')]

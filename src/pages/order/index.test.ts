@@ -10,7 +10,7 @@ vi.mock('@/platform/feedback', () => feedbackMock())
 const { default: OrderList } = await import('./index.vue')
 // The dispatch picker is a chunk of its own: load it before any test, so that no test waits on
 // its first transform, then wait in the test for the picker itself.
-await import('./DispatchPicker.vue')
+await import('./parts/DispatchPicker.vue')
 
 const screens: VueWrapper[] = []
 async function open() {
@@ -26,6 +26,8 @@ afterEach(() => {
 const SHOPS = {
   'GET distributors': { body: { data: { list: [{ distributor_id: 9 }] } } },
   'POST operator/select/distributor': { body: { data: { status: true } } },
+  // The version check at load: nothing published.
+  'GET h5app/wxapp/distributor/version': { body: { data: {} } },
 }
 
 function order(id: number, fields: Record<string, unknown> = {}) {
@@ -191,12 +193,8 @@ describe('paging', () => {
     // load and show each ask page 1; then page 2 twice.
     expect(pages).toEqual([1, 1, 2, 2])
     expect(document.querySelectorAll('.order-card')).toHaveLength(3)
-    expect(backend.calls('GET', 'distributor/order/pool')[0].data).toEqual({
-      page: 1,
-      limit: 20,
-      lat: '',
-      lng: '',
-    })
+    // The position is not known yet: the pool is asked without one.
+    expect(backend.calls('GET', 'distributor/order/pool')[0].data).toEqual({ page: 1, limit: 20 })
   })
 
   it('a failed page leaves the list as it was', async () => {
@@ -349,7 +347,7 @@ describe('quick actions', () => {
 
     rowButton(0, '退单')!.click()
     await settle()
-    expect(document.querySelector('.input-popup__title')?.textContent).toBe('退单原因')
+    expect(document.querySelector('.input-popup h2')?.textContent).toBe('退单原因')
     dialogButton('取消').click()
     await settle()
     expect(document.querySelector('.input-popup')).toBeNull()

@@ -13,8 +13,8 @@ describe('attachment viewer', () => {
     ['an address with an unsafe scheme', 'javascript:alert(1)', 'photo-placeholder'],
   ])('%s', async (_, img, shows) => {
     document.body.innerHTML = ''
-    const query = img === undefined ? '' : `?img=${encodeURIComponent(img)}`
-    await mountScreen(Attachments, `/pages/order/Attachments/Attachments${query}`)
+    const screen = '/pages/order/Attachments/Attachments'
+    await mountScreen(Attachments, img === undefined ? screen : `${screen}?img=${encodeURIComponent(img)}`)
     expect(document.querySelector('img')?.getAttribute('src')).toContain(shows)
     // The captions show whatever the picture is.
     expect(document.body.textContent).toContain('服务人员实名认证')
