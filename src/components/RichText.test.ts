@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText, { sanitizeHtml } from './RichText.vue'
-import { HOSTILE_HTML } from '../../server/routes/content.seed.ts'
+import { HOSTILE_HTML } from '../../server/routes/content.samples.ts'
 
 function render(html: unknown, lineBreaks = false) {
   const wrapper = mount(RichText, { props: { html, lineBreaks } })

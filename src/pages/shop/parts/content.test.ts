@@ -8,7 +8,7 @@ import { mountScreen } from '@/test/mountScreen'
 import { settle, tap, texts } from '@/test/dom'
 import { getItem, removeItem, setItem } from '@/core/storage'
 import { navigationState, type RouteUrl } from '@/platform/navigation'
-import { HOSTILE_HTML } from '../../../../server/routes/content.seed.ts'
+import { HOSTILE_HTML } from '../../../../server/routes/content.samples.ts'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
 const { default: Policies } = await import('../policy/policy.vue')

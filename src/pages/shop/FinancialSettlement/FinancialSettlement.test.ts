@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { deferred, scriptedBackend } from '@/test/backend'
+import { feedbackMock } from '@/test/feedback'
+import { mountScreen, settle } from '@/test/mountScreen'
+import { navigationState, parseUrl } from '@/platform/navigation'
+
+vi.mock('@/platform/feedback', () => feedbackMock())
+const { default: Wallet } = await import('./FinancialSettlement.vue')
+
+const screens: VueWrapper[] = []
+afterEach(() => screens.splice(0).forEach((wrapper) => wrapper.unmount()))
+
+async function open() {
+  const mounted = await mountScreen(Wallet, '/pages/shop/FinancialSettlement/FinancialSettlement')
+  screens.push(mounted.wrapper)
+  await settle()
+  return mounted
+}
+
+const WALLET = {
+  body: {
+    data: {
+      housekeeping: { amount: '100', disable_amount: 20.5 },
+      in_kind: { amount: 0, disable_amount: '0' },
+    },
+  },
+}
+
+function record(id: number, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    account: `账户${id}`,
+    account_type: 2,
+    amount: '10.00',
+    tel: '13800138000',
+    operator: { username: '林晓棠' },
+    status: 0,
+    reason: '',
+    updatedAt: { date: '2024-10-05 12:00:00.000000' },
+    ...fields,
+  }
+}
+const answer = (...records: unknown[]) => ({ body: { data: records } })
+
+const cards = () => [...document.querySelectorAll('.record-card')]
+const accounts = () =>
+  cards().map((card) => card.querySelectorAll('.record-card__value')[1]?.textContent?.trim())
+const tab = (label: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find(
+    (t) => t.textContent?.trim() === label,
+  )!
+const figures = () =>
+  [...document.querySelectorAll('.wallet-panel__section')].map((section) =>
+    [...section.querySelectorAll('.wallet-panel__total, .wallet-panel__figure')].map((el) => el.textContent),
+  )
+
+describe('the wallet screen', () => {
+  it('shows the worked example and the first records', async () => {
+    const backend = scriptedBackend({
+      'GET distributor/finance/wallet': WALLET,
+      'GET distributor/finance/withdraw/record': answer(
+        record(1, { account_type: 7 }),
+        record(2, { account_type: 0, status: 3 }),
+      ),
+    })
+    await open()
+    expect(figures()).toEqual([
+      ['120.50', '￥120.50', '￥0.00'],
+      ['100.00', '￥100.00', '￥0.00'],
+      ['20.50', '￥20.50', '￥0.00'],
+    ])
+    expect(backend.calls('GET', 'distributor/finance/withdraw/record')[0].data).toEqual({
+      page: 1,
+      limit: 20,
+      type: 0,
+    })
+    expect(accounts()).toEqual(['账户1(银行卡)', '账户2(微信)'])
+    expect(cards()[0].querySelector('.record-card__value')?.textContent).toBe('2024-10-05 12:00:00')
+  })
+
+  it('drops the answer for a tab no longer chosen', async () => {
+    const first = deferred()
+    const backend = scriptedBackend({
+      'GET distributor/finance/wallet': WALLET,
+      'GET distributor/finance/withdraw/record': ({ data }) =>
+        (data as { type: number }).type === 0 ? first.reply : answer(record(9, { status: 3 })),
+    })
+    await open()
+    // Before the first answer: neither cards nor the empty state.
+    expect(cards()).toHaveLength(0)
+    expect(document.querySelector('.empty-state')).toBeNull()
+    tab('提现记录').click()
+    await settle()
+    first.release(answer(record(1), record(2)))
+    await settle()
+    expect(accounts()).toEqual(['账户9(银行卡)'])
+    // The word follows the tab, never the record's status.
+    expect(cards()[0].querySelector('.record-card__word')?.textContent).toBe('提现成功')
+    expect(backend.calls('GET', 'distributor/finance/withdraw/record')).toHaveLength(2)
+  })
+
+  it('shows at most 20 records, and the empty state for an empty list', async () => {
+    scriptedBackend({
+      'GET distributor/finance/wallet': { status: 422, body: { error: { message: '无' } } },
+      'GET distributor/finance/withdraw/record': ({ data }) =>
+        (data as { type: number }).type === 0
+          ? answer(...Array.from({ length: 35 }, (_, i) => record(i + 1)))
+          : answer(),
+    })
+    await open()
+    expect(cards()).toHaveLength(20)
+    // A refused wallet leaves the sections without figures.
+    expect(
+      figures()
+        .flat()
+        .every((text) => text === ''),
+    ).toBe(true)
+    tab('提现记录').click()
+    await settle()
+    expect(cards()).toHaveLength(0)
+    expect(document.querySelector('.empty-state')).not.toBeNull()
+  })
+
+  it('"查看" hands the whole record to the detail as one parameter', async () => {
+    const sent = record(3, { reason: 'a&b=c%d#e?f', status: 3 })
+    scriptedBackend({
+      'GET distributor/finance/wallet': WALLET,
+      'GET distributor/finance/withdraw/record': answer(sent),
+    })
+    await open()
+    ;[...document.querySelectorAll<HTMLButtonElement>('.record-card button')][0].click()
+    const top = navigationState.stack.at(-1)!
+    expect(top.route.path).toBe('/pages/shop/WithdrawalDetail/WithdrawalDetail')
+    expect(JSON.parse(parseUrl(top.url).query.detail)).toEqual(sent)
+  })
+})
