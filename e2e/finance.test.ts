@@ -18,7 +18,7 @@ import {
 import { AppShell } from './pages/AppShell.ts'
 import { InputDialog } from './pages/InputDialog.ts'
 import { ShopHomePage } from './pages/ShopHomePage.ts'
-import { ShopModal } from './pages/ShopModal.ts'
+import { ModalDialog } from './pages/ModalDialog.ts'
 import { SignInPage } from './pages/SignInPage.ts'
 import { expectAccessible } from './support/a11y.ts'
 import { answerTo, sentTo } from './support/api.ts'
@@ -484,7 +484,7 @@ describe('finance at 375×667', () => {
       // Approve the first, tapped twice: one confirmation, one review.
       const reviews = sentTo(page, 'PUT', /^distributor\/finance\/staff\/withdraw\/\d+\/reward$/)
       await tapRepeatedly(page, staff.cards.first().getByRole('button', { name: '同意' }), 2, 120)
-      const confirm = await ShopModal.shown(page, '确认通过该员工提现审核')
+      const confirm = await ModalDialog.shown(page, '确认通过该员工提现审核')
       expect(await page.locator('.van-dialog').count()).toBe(1)
       expect((await confirm.title.textContent())?.trim()).toBe('提示')
       await snapshot(page, 'finance-staff-approve')

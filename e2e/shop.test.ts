@@ -10,7 +10,7 @@ import { OrderDetailPage } from './pages/OrderDetailPage.ts'
 import { OrderListPage } from './pages/OrderListPage.ts'
 import { ShopAboutPage, ShopAgreementPage, ShopPolicyPage } from './pages/ShopContentPage.ts'
 import { ShopHomePage } from './pages/ShopHomePage.ts'
-import { ShopModal } from './pages/ShopModal.ts'
+import { ModalDialog } from './pages/ModalDialog.ts'
 import { ShopMessagePage, ShopNoticeListPage } from './pages/ShopNoticesPage.ts'
 import { ShopPasswordPage } from './pages/ShopPasswordPage.ts'
 import { ShopSettingsPage } from './pages/ShopSettingsPage.ts'
@@ -145,7 +145,7 @@ describe('shop management at 375×667', () => {
       await until(async () => (await shop.cacheSize.textContent())?.trim() === '1.50KB', 'the cache size')
 
       await shop.cacheCell.click()
-      let modal = await ShopModal.shown(page, '您确定要清除缓存吗？')
+      let modal = await ModalDialog.shown(page, '您确定要清除缓存吗？')
       expect((await modal.title.textContent())?.trim()).toBe('系统提示')
       await snapshot(page, 'shop-clear-cache')
       await expectAccessible(page, { include: modal.root })
@@ -155,7 +155,7 @@ describe('shop management at 375×667', () => {
       ])
 
       await shop.cacheCell.click()
-      modal = await ShopModal.shown(page, '您确定要清除缓存吗？')
+      modal = await ModalDialog.shown(page, '您确定要清除缓存吗？')
       await modal.confirm()
       await until(async () => (await loadingShown(page)) === 1, 'the clearing indicator')
       expect(await page.locator('.app-toast--loading').textContent()).toContain('正在清除缓存')
@@ -170,7 +170,7 @@ describe('shop management at 375×667', () => {
     test('signs out after a confirmation: only the token goes', async ({ page, backend }) => {
       const shop = await openShop(page, backend)
       await shop.signOutButton.click()
-      const modal = await ShopModal.shown(page, '确定退出当前登录状态？')
+      const modal = await ModalDialog.shown(page, '确定退出当前登录状态？')
       expect((await modal.title.textContent())?.trim()).toBe('提示')
       await expectAccessible(page, { include: modal.root })
       await modal.confirm()
@@ -222,7 +222,7 @@ describe('shop management at 375×667', () => {
       // The last product is on page 2; a double tap opens one confirmation.
       const last = '家政工具腰包'
       await tapRepeatedly(page, store.takeOffButton(last), 2, 60)
-      const modal = await ShopModal.shown(page, '您确定要下架该商品？')
+      const modal = await ModalDialog.shown(page, '您确定要下架该商品？')
       expect(await page.locator('.van-dialog').count()).toBe(1)
       await snapshot(page, 'shop-take-off')
       await expectAccessible(page, { include: modal.root })

@@ -9,7 +9,8 @@ import { RecruitReleasePage } from './pages/RecruitReleasePage.ts'
 import { SignInPage } from './pages/SignInPage.ts'
 import { StaffDetailPage } from './pages/StaffDetailPage.ts'
 import { StaffHomePage } from './pages/StaffHomePage.ts'
-import { StaffListPage, StaffModal } from './pages/StaffListPage.ts'
+import { StaffListPage } from './pages/StaffListPage.ts'
+import { ModalDialog } from './pages/ModalDialog.ts'
 import { expectAccessible } from './support/a11y.ts'
 import { answerTo, sentTo } from './support/api.ts'
 import type { Backend } from './support/backend.ts'
@@ -43,8 +44,8 @@ async function staffList(page: Page, base: string): Promise<StaffListPage> {
 }
 
 /** The row's modal confirmation, once it has opened; checks its name and texts, and axe on it. */
-async function confirmation(page: Page, message: string, buttons: string[]): Promise<StaffModal> {
-  const modal = await new StaffModal(page).shown()
+async function confirmation(page: Page, message: string, buttons: string[]): Promise<ModalDialog> {
+  const modal = await ModalDialog.shown(page)
   expect(await modal.title.textContent()).toBe('提示')
   expect(await modal.message.textContent()).toBe(message)
   expect(await modal.buttonTexts()).toEqual(buttons)
@@ -157,7 +158,7 @@ describe('binding and unbinding', () => {
 
     // Closing the dialog without a button answers nothing.
     await list.action(list.row('王秀兰'), '解除审核').click()
-    let modal = await new StaffModal(page).shown()
+    let modal = await ModalDialog.shown(page)
     await page.keyboard.press('Escape')
     await modal.root.waitFor({ state: 'detached' })
     await list.buttonsFree()
@@ -173,7 +174,7 @@ describe('binding and unbinding', () => {
     await list.buttonsFree()
 
     await list.action(list.row('王秀兰'), '解除审核').click()
-    modal = await new StaffModal(page).shown()
+    modal = await ModalDialog.shown(page)
     relisted = answerTo(page, 'shop/personnel/get_binding_list')
     await modal.answer('拒绝')
     await relisted
@@ -445,7 +446,7 @@ describe('job postings', () => {
     await new AppShell(page).backArrow.click()
     await list.screen.waitFor()
     await list.deleteButton(card).click()
-    const modal = await new StaffModal(page).shown()
+    const modal = await ModalDialog.shown(page)
     expect(await modal.message.textContent()).toBe('确定要删除当前招聘职位？')
     await expectAccessible(page, { include: modal.root })
     await snapshot(page, 'recruit-delete-confirm')

@@ -6,6 +6,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { answerTo } from '../support/api.ts'
 import { exactly, settled } from '../support/wait.ts'
+import { scrollToBottom } from '../support/scroll.ts'
 
 const screenOf = (page: Page, path: string) => page.locator(`.page-host[data-route="${path}"]`)
 
@@ -335,10 +336,7 @@ export class FinanceRevenuePage {
 
   /** Scrolls the list to its bottom (the screen's reach-bottom asks for the next page). */
   async scrollToBottom(): Promise<void> {
-    await this.screen.locator('.page-host__scroll').evaluate((el) => {
-      const scroller = el as unknown as { scrollTop: number; scrollHeight: number }
-      scroller.scrollTop = scroller.scrollHeight
-    })
+    await scrollToBottom(this.screen.locator('.page-host__scroll'))
   }
 
   lines(card: Locator): Promise<string[][]> {

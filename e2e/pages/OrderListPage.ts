@@ -2,6 +2,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { answerTo } from '../support/api.ts'
 import { exactly } from '../support/wait.ts'
+import { scrollToBottom } from '../support/scroll.ts'
 
 interface InPage {
   document: { querySelectorAll(selector: string): ArrayLike<{ textContent: string | null }> }
@@ -105,19 +106,9 @@ export class OrderListPage {
     return (await this.footer.textContent())?.trim()
   }
 
-  /**
-   * Scrolls the list to its bottom the way a finger does, through the last screenful rather than
-   * in one jump, so that the screen sees itself reach the bottom and asks for the next page.
-   */
+  /** Scrolls the list to its bottom the way a finger does, so that the next page is asked for. */
   async scrollToBottom(): Promise<void> {
-    await this.scroller.evaluate(async (el) => {
-      const box = el as unknown as { scrollTop: number; scrollHeight: number; clientHeight: number }
-      // No helper functions in here: the bundler may wrap named ones with code the page lacks.
-      box.scrollTop = Math.max(0, box.scrollHeight - box.clientHeight - 200)
-      await new Promise((resolve) => setTimeout(resolve, 50))
-      box.scrollTop = box.scrollHeight
-      await new Promise((resolve) => setTimeout(resolve, 50))
-    })
+    await scrollToBottom(this.scroller)
   }
 
   /** Looks for a row on the current tab, paging down until the footer says there is no more. */

@@ -1,5 +1,6 @@
 /** The job postings: cards with delete, paging, and the publish button. */
 import type { Locator, Page } from 'playwright-core'
+import { scrollToBottom } from '../support/scroll.ts'
 
 export class RecruitListPage {
   static readonly PATH = '/pages/staff/recruitingCentre/recruitingCentre'
@@ -31,14 +32,8 @@ export class RecruitListPage {
     return card.locator('.staff-action', { hasText: '删除' })
   }
 
-  /** Scrolls to the bottom the way a finger does, through the last screenful. */
+  /** Scrolls the list to its bottom the way a finger does, so that the next page is asked for. */
   async scrollToBottom(): Promise<void> {
-    await this.scroller.evaluate(async (el) => {
-      const box = el as unknown as { scrollTop: number; scrollHeight: number; clientHeight: number }
-      box.scrollTop = Math.max(0, box.scrollHeight - box.clientHeight - 200)
-      await new Promise((resolve) => setTimeout(resolve, 50))
-      box.scrollTop = box.scrollHeight
-      await new Promise((resolve) => setTimeout(resolve, 50))
-    })
+    await scrollToBottom(this.scroller)
   }
 }

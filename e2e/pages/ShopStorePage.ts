@@ -1,5 +1,6 @@
 /** My store (the merchant card over the goods) and the store introduction with its own bar. */
 import type { Locator, Page } from 'playwright-core'
+import { scrollToBottom } from '../support/scroll.ts'
 
 export class ShopStorePage {
   static readonly PATH = '/pages/shop/Mystore/Mystore'
@@ -36,15 +37,9 @@ export class ShopStorePage {
     return (await this.goodsNames.allTextContents()).map((text) => text.trim())
   }
 
-  /** Scrolls to the bottom the way a finger does, through the last screenful. */
+  /** Scrolls the list to its bottom the way a finger does, so that the next page is asked for. */
   async scrollToBottom(): Promise<void> {
-    await this.scroller.evaluate(async (el) => {
-      const box = el as unknown as { scrollTop: number; scrollHeight: number; clientHeight: number }
-      box.scrollTop = Math.max(0, box.scrollHeight - box.clientHeight - 200)
-      await new Promise((resolve) => setTimeout(resolve, 50))
-      box.scrollTop = box.scrollHeight
-      await new Promise((resolve) => setTimeout(resolve, 50))
-    })
+    await scrollToBottom(this.scroller)
   }
 }
 

@@ -1,6 +1,6 @@
 /** The staff list with its binding states and actions, and the binding screen opened from it. */
 import type { Locator, Page } from 'playwright-core'
-import { exactly, settled } from '../support/wait.ts'
+import { exactly } from '../support/wait.ts'
 
 export class StaffListPage {
   static readonly PATH = '/pages/staff/staffList/staffList'
@@ -66,42 +66,5 @@ export class StaffListPage {
   /** Waits until the action under way has ended and the buttons are free again. */
   async buttonsFree(): Promise<void> {
     await this.screen.locator('.busy-group:not([disabled])').waitFor()
-  }
-}
-
-/** The modal confirmation the staff and posting screens open ("提示", with its two buttons). */
-export class StaffModal {
-  readonly root: Locator
-
-  constructor(readonly page: Page) {
-    this.root = page.locator('.van-dialog')
-  }
-
-  /** Waits until the dialog has finished opening. */
-  async shown(): Promise<StaffModal> {
-    await settled(this.root)
-    return this
-  }
-
-  get title(): Locator {
-    return this.root.locator('.van-dialog__header')
-  }
-
-  get message(): Locator {
-    return this.root.locator('.van-dialog__message')
-  }
-
-  button(name: string): Locator {
-    return this.root.getByRole('button', { name, exact: true })
-  }
-
-  async buttonTexts(): Promise<string[]> {
-    return (await this.root.getByRole('button').allTextContents()).map((t) => t.trim())
-  }
-
-  /** Taps a button and waits for the dialog to be gone. */
-  async answer(name: string): Promise<void> {
-    await this.button(name).click()
-    await this.root.waitFor({ state: 'detached' })
   }
 }

@@ -1,25 +1,12 @@
 /**
  * What the shop screens share: texts made from the merchant profile (the category label, the
- * service type names, the city, the settings cells), the cache size text, picture addresses fit to
- * show, and the service-type cache.
+ * service type names, the city, the settings cells) and the cache size text.
  */
-import { readJson } from '@/core/storage'
-import type { ServiceType } from '../../../../contract/catalog.ts'
+import type { ServiceTypeEntry } from '@/core/serviceTypes'
 import type { ShopProfile } from '../../../../contract/shop.ts'
 
 export type Profile = Partial<ShopProfile>
-export type ServiceTypeEntry = Pick<ServiceType, 'category_id' | 'category_name'>
-
-/** The service-type cache; anything in it that is not a service type is left out. */
-export function cachedServiceTypes(): ServiceTypeEntry[] {
-  return readJson<unknown[]>('serviceType', []).filter(
-    (entry): entry is ServiceTypeEntry =>
-      typeof entry === 'object' &&
-      entry !== null &&
-      'category_id' in entry &&
-      typeof (entry as ServiceTypeEntry).category_name === 'string',
-  )
-}
+export type { ServiceTypeEntry }
 
 /** The identifiers of `service_type` ("1,2,10"); text, as the profile gives them. */
 function categoryIds(serviceType: unknown): string[] {
@@ -114,19 +101,6 @@ export function settingsCells(profile: Profile, types: readonly ServiceTypeEntry
     surviceType: categoryNames(profile.service_type, types),
     surviewtime: filled(profile.service_expiration_time) ?? '',
   }
-}
-
-/** A picture address from the backend, if it has a scheme fit to show (web, blob or inline picture). */
-export function safePicture(address: unknown): string | null {
-  if (typeof address !== 'string' || address.trim() === '') return null
-  try {
-    const url = new URL(address, location.href)
-    if (url.protocol === 'https:' || url.protocol === 'http:' || url.protocol === 'blob:') return url.href
-    if (url.protocol === 'data:' && /^data:image\//i.test(address)) return address
-  } catch {
-    // Not an address at all.
-  }
-  return null
 }
 
 /** The stored profile, as an object whatever the store held. */

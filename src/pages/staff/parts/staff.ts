@@ -1,25 +1,12 @@
 /**
  * What the staff screens share: the service-type names from the cache, the tag of a staff
- * member, the binding states with their labels and actions, and picture addresses fit to show.
+ * member, the binding states with their labels and actions, and the practising certificates.
  */
-import { readJson } from '@/core/storage'
-import type { ServiceType } from '../../../../contract/catalog.ts'
+import { safePicture } from '@/core/picture'
+import type { ServiceTypeEntry } from '@/core/serviceTypes'
 import type { BindingRecord, CertificationImages, StaffRecord } from '../../../../contract/staff.ts'
 
 export type { BindingRecord, StaffDetail, StaffRecord } from '../../../../contract/staff.ts'
-
-export type ServiceTypeEntry = Pick<ServiceType, 'category_id' | 'category_name'>
-
-/** The service-type cache; entries that are not service types are left out. */
-export function cachedServiceTypes(): ServiceTypeEntry[] {
-  return readJson<unknown[]>('serviceType', []).filter(
-    (entry): entry is ServiceTypeEntry =>
-      typeof entry === 'object' &&
-      entry !== null &&
-      'category_id' in entry &&
-      typeof (entry as ServiceTypeEntry).category_name === 'string',
-  )
-}
 
 /**
  * The name of service type `id` in `types`, or '' when none matches. Keys of a record are text and
@@ -70,19 +57,6 @@ export function bindingView(row: Pick<BindingRecord, 'binding_status' | 'relieve
     default:
       return view('')
   }
-}
-
-/** A picture address from the backend, if it has a scheme fit to show (web, blob or inline picture). */
-export function safePicture(address: unknown): string | null {
-  if (typeof address !== 'string' || address.trim() === '') return null
-  try {
-    const url = new URL(address, location.href)
-    if (url.protocol === 'https:' || url.protocol === 'http:' || url.protocol === 'blob:') return url.href
-    if (url.protocol === 'data:' && /^data:image\//i.test(address)) return address
-  } catch {
-    // Not an address at all.
-  }
-  return null
 }
 
 /** The practising certificates by service type, in key order; one address becomes a list of one. */
