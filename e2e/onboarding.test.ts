@@ -1,14 +1,16 @@
 // Settle-in: proving the applicant's number, and where the number's application leads.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { AppShell } from './pages/AppShell.ts'
+import { CertificationPage } from './pages/CertificationPage.ts'
 import { SettleInOverviewPage } from './pages/SettleInOverviewPage.ts'
 import { SettleInPage } from './pages/SettleInPage.ts'
+import { SettleInPicturesPage } from './pages/SettleInPicturesPage.ts'
 import { SettleInStatusPage } from './pages/SettleInStatusPage.ts'
 import { SignInPage } from './pages/SignInPage.ts'
 import { expectAccessible } from './support/a11y.ts'
 import { answerTo, sentTo } from './support/api.ts'
 import type { Backend } from './support/backend.ts'
-import { SMALL_PHONE, readStored, snapshot, tapRepeatedly } from './support/browser.ts'
+import { SMALL_PHONE, readStored, snapshot, tapRepeatedly, writeStored } from './support/browser.ts'
 import { describe, expect, test } from './support/fixtures.ts'
 import { expectToast, visibleToasts } from './support/toast.ts'
 import { settled, until } from './support/wait.ts'
@@ -22,6 +24,14 @@ const APPROVED = '13500135000'
 
 const noToasts = (page: Page) =>
   until(async () => (await visibleToasts(page)).length === 0, 'the toasts to go')
+/** Whether every picture has arrived from its address and has a size. */
+const picturesLoaded = (pictures: Locator) =>
+  pictures.evaluateAll((imgs) =>
+    imgs.every((img) => {
+      const picture = img as unknown as { complete: boolean; naturalWidth: number }
+      return picture.complete && picture.naturalWidth > 0
+    }),
+  )
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 
 async function openSettleIn(page: Page, backend: Backend): Promise<SettleInPage> {
@@ -236,5 +246,279 @@ describe('service type picker', () => {
     expect(await picker.locator('.service-tag[aria-pressed="true"]').allTextContents()).toEqual(
       names.slice(0, 2),
     )
+  })
+})
+
+describe('certification data', () => {
+  const RECERTIFYING = '13900139000' // its first shop has a re-certification under review
+
+  async function openCertification(page: Page, backend: Backend, phone?: string): Promise<CertificationPage> {
+    const signIn = new SignInPage(page)
+    await signIn.open(backend.url)
+    await signIn.submit(phone ? { phone } : {})
+    await until(async () => hash(page).startsWith('#/pages/order/'), 'the order list')
+    await new AppShell(page).tabBarButton('店铺管理').click()
+    await page.locator('.page-host:visible').getByRole('button', { name: '认证资料' }).first().click()
+    const certification = new CertificationPage(page)
+    await certification.details.first().waitFor()
+    return certification
+  }
+
+  test('shows the shop data and pictures and its records, and re-certifies from an empty draft', async ({
+    page,
+    freshBackend,
+  }) => {
+    const certification = await openCertification(page, freshBackend)
+    await until(
+      async () => (await certification.editButton.textContent())?.trim() === '重新认证',
+      'the status',
+    )
+    expect(await certification.details.count()).toBe(6)
+    const titles = await certification.pictureTitles.allTextContents()
+    expect(titles.slice(0, 3)).toEqual(['营业执照', '身份证(正)', '身份证(反)'])
+    expect(titles.slice(3).every((title) => title.endsWith('服务资格'))).toBe(true)
+    // Every picture really arrived from its address.
+    await until(
+      async () =>
+        (await picturesLoaded(certification.pictures)) && (await certification.pictures.count()) > 3,
+      'the pictures',
+    )
+    await noToasts(page)
+    await snapshot(page, 'certification-data')
+    await expectAccessible(page)
+    await certification.screen.locator('.picture').first().click()
+    const preview = page.getByRole('dialog').filter({ has: page.locator('.van-image-preview__swipe') })
+    await settled(preview)
+    expect(await preview.locator('.van-image-preview__index').textContent()).toBe('1 / 1')
+    await snapshot(page, 'certification-preview')
+    await preview.getByRole('button', { name: '关闭' }).click()
+    await preview.waitFor({ state: 'hidden' })
+
+    await certification.recordsButton.click()
+    await certification.records.first().waitFor()
+    const rows = await certification.recordRows()
+    expect(rows.map((row) => row[2])).toEqual(['成功', '失败', '成功'])
+    for (const [, time] of rows) expect(time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    await snapshot(page, 'certification-records')
+    await expectAccessible(page)
+    await new AppShell(page).backArrow.click()
+    await certification.editButton.waitFor()
+
+    await writeStored(page, 'Cachetemporary', { name: 'an old draft' })
+    await certification.editButton.click()
+    await until(async () => hash(page).includes('viewdata'), 'the application overview')
+    expect(hash(page)).toMatch(/^#\/pages\/SignIn\/SettleIn\/viewdata\/viewdata\?tel=\d{11}&form=重新认证$/)
+    expect(await readStored(page, 'Cachetemporary')).toBeUndefined()
+    await new SettleInOverviewPage(page).submitButton.waitFor()
+  })
+
+  test('refuses a re-certification while one is under review', async ({ page, backend }) => {
+    const certification = await openCertification(page, backend, RECERTIFYING)
+    await until(async () => (await certification.editButton.textContent())?.trim() === '认证中', 'the status')
+    await certification.editButton.click()
+    await expectToast(page, '你的资料正在认证中,请耐心等待')
+    expect(hash(page)).toBe(CertificationPage.ROUTE)
+    await snapshot(page, 'certification-under-review')
+    await expectAccessible(page)
+  })
+})
+
+describe('licence and certificate pictures', () => {
+  const loaded = picturesLoaded
+
+  test('pictures go to the store and show from there; the licence is read into the draft', async ({
+    page,
+    freshBackend,
+  }) => {
+    const settleIn = await openSettleIn(page, freshBackend)
+    await verify(page, freshBackend, settleIn, APPLICANT)
+    await settleIn.nextButton.click()
+    const overview = new SettleInOverviewPage(page)
+    await overview.submitButton.waitFor()
+    const tokens = sentTo(page, 'POST', /^operator\/ostrel\/oss_upload_token$/)
+
+    await overview.rows.filter({ hasText: '身份执照资料' }).click()
+    const licence = new SettleInPicturesPage(page, SettleInPicturesPage.LICENCE_PATH)
+    await licence.submitButton.waitFor()
+    expect(await licence.slots.locator('h2').allTextContents()).toEqual([
+      '店铺logo',
+      '营业执照',
+      '法定代表人身份证正面（头像面）',
+      '法定代表人身份证反面（国徽面）',
+    ])
+    await noToasts(page)
+    await snapshot(page, 'onboarding-licence-empty')
+    await expectAccessible(page)
+    await licence.submitButton.click()
+    await expectToast(page, '请上传店铺logo')
+
+    const files = ['logo-sample.png', 'licence-sample-1.png', 'id-front-sample.png', 'id-back-sample.png']
+    for (const [slot, file] of files.entries()) {
+      await licence.pick(slot, file)
+      await expectToast(page, '图片上传成功')
+    }
+    expect(tokens).toHaveLength(4)
+    await until(async () => (await readStored(page, 'Cachetemporary')) !== undefined, 'the licence read')
+    expect(await readStored(page, 'Cachetemporary')).toMatchObject({
+      name: '杭州栖安家政服务有限公司',
+      contact: '周明远',
+      regions: ['浙江省杭州市拱墅区莫干山路188号'],
+      status2: false,
+    })
+    await until(() => loaded(licence.screen.locator('.picture-grid__thumb img')), 'the previews')
+    await noToasts(page)
+    await snapshot(page, 'onboarding-licence-filled')
+    await expectAccessible(page)
+    await licence.submitButton.click()
+    await expectToast(page, '编辑成功')
+    await licence.screen.waitFor({ state: 'detached' })
+    expect(await overview.sections()).toContain('身份执照资料已添加')
+    const draft = (await readStored(page, 'Cachetemporary')) as {
+      logo: string
+      data: { business: string; id_card: { positive: string } }
+    }
+    expect(draft.data.business).toMatch(/\/oss\//)
+    // The stored picture is served at its address.
+    const served = await page.request.get(draft.data.business)
+    expect(served.status()).toBe(200)
+    expect(served.headers()['content-type']).toMatch(/^image\//)
+
+    // The certificate form works on the types the basic information form chose.
+    const types = JSON.parse((await readStored(page, 'serviceType')) as string) as { category_id: number }[]
+    const chosen = types.slice(0, 2).map((type) => type.category_id)
+    await writeStored(page, 'Cachetemporary', { ...draft, service_type: chosen.join(',') })
+    await overview.rows.filter({ hasText: '类型资格证书' }).click()
+    const certificates = new SettleInPicturesPage(page, SettleInPicturesPage.CERTIFICATE_PATH)
+    await certificates.submitButton.waitFor()
+    expect(await certificates.slots.count()).toBe(2)
+    await certificates.pick(0, 'cert-sample.png', 'licence-sample-2.png')
+    await until(async () => tokens.length === 6, 'both uploads')
+    await certificates.submitButton.click()
+    await expectToast(page, '请完善上传资料')
+    await certificates.pick(1, 'cert-sample.png')
+    await expectToast(page, '图片上传成功')
+    await until(() => loaded(certificates.screen.locator('.picture-grid__thumb img')), 'the previews')
+    await noToasts(page)
+    await snapshot(page, 'onboarding-certificates')
+    await expectAccessible(page)
+    await certificates.thumbnails(0).first().click()
+    const preview = page.getByRole('dialog').filter({ has: page.locator('.van-image-preview__swipe') })
+    await settled(preview)
+    await snapshot(page, 'onboarding-certificate-preview')
+    await preview.getByRole('button', { name: '关闭' }).click()
+    await preview.waitFor({ state: 'hidden' })
+    await certificates.submitButton.click()
+    await expectToast(page, '编辑成功')
+    await certificates.screen.waitFor({ state: 'detached' })
+    expect(await overview.sections()).toContain('类型资格证书已添加')
+    const certified = (await readStored(page, 'Cachetemporary')) as {
+      data: { skill_certificate: Record<string, string[]> }
+    }
+    expect(Object.keys(certified.data.skill_certificate).sort()).toEqual(chosen.map(String).sort())
+    expect(Object.values(certified.data.skill_certificate).map((list) => list.length)).toEqual(
+      expect.arrayContaining([2, 1]),
+    )
+
+    // Opened again, it shows the stored pictures from the store and sends none of them again.
+    await overview.rows.filter({ hasText: '类型资格证书' }).click()
+    const again = new SettleInPicturesPage(page, SettleInPicturesPage.CERTIFICATE_PATH)
+    await until(
+      async () => (await again.screen.locator('.picture-grid__thumb img').count()) === 3,
+      'the pictures',
+    )
+    await until(() => loaded(again.screen.locator('.picture-grid__thumb img')), 'the stored pictures')
+    await again.submitButton.click()
+    await expectToast(page, '编辑成功')
+    expect(tokens).toHaveLength(7)
+  })
+})
+
+describe('basic information form', () => {
+  test('a resubmission opens the form filled from its draft, picks hours and submits it', async ({
+    page,
+    freshBackend,
+  }) => {
+    const settleIn = await openSettleIn(page, freshBackend)
+    await verify(page, freshBackend, settleIn, REJECTED)
+    await settleIn.nextButton.click()
+    const status = new SettleInStatusPage(page)
+    await status.resubmitButton.waitFor()
+    await until(() => status.resubmitButton.isEnabled(), 'the status load to end')
+    await status.resubmitButton.click()
+    const overview = new SettleInOverviewPage(page)
+    await overview.submitButton.waitFor()
+    await noToasts(page)
+    await overview.rows.filter({ hasText: '商家基本资料' }).click()
+
+    const form = new AppShell(page).screen('/pages/SignIn/SettleIn/item_a')
+    const legal = form.getByPlaceholder('法定代表人', { exact: true })
+    await legal.waitFor()
+    const draft = (await readStored(page, 'Cachetemporary')) as { contact: string; regions: string[] }
+    expect(await legal.inputValue()).toBe(draft.contact)
+    expect(await form.getByPlaceholder('请输入地址').inputValue()).toBe(draft.regions[0])
+    await snapshot(page, 'onboarding-basic')
+    await expectAccessible(page)
+
+    await form.getByPlaceholder('请输入统一信用代码').fill('91统一')
+    await expectToast(page, '不能输入中文')
+    expect(await form.getByPlaceholder('请输入统一信用代码').inputValue()).toBe('')
+    await form.getByPlaceholder('请输入统一信用代码').fill('91330105MA2H4K7Q3Y')
+
+    await form.getByRole('button', { name: /营业时间/ }).click()
+    const sheet = page.locator('.time-range-sheet')
+    await settled(sheet)
+    await snapshot(page, 'onboarding-basic-hours')
+    await expectAccessible(page, { include: sheet })
+    await sheet.getByRole('button', { name: '确认' }).click()
+    await sheet.waitFor({ state: 'detached' })
+    await until(async () => (await form.textContent())?.includes('00:00-00:00') ?? false, 'the hours')
+
+    // The place: the phone's position and the address as typed.
+    await page.context().grantPermissions(['geolocation'])
+    await page.context().setGeolocation({ longitude: 120.1551, latitude: 30.2741 })
+    await form.getByRole('button', { name: /店铺地址/ }).click()
+    const place = page.getByRole('dialog', { name: '店铺地址' })
+    await settled(place)
+    await place.getByPlaceholder('请输入店铺地址').fill('浙江省杭州市上城区解放路 20 号')
+    await place.getByRole('button', { name: '使用当前位置' }).click()
+    await until(
+      async () => (await place.textContent())?.includes('已定位：120.1551, 30.2741') ?? false,
+      'the position',
+    )
+    await noToasts(page)
+    await snapshot(page, 'onboarding-basic-place')
+    await expectAccessible(page, { include: place })
+    await place.getByRole('button', { name: '确定' }).click()
+    await place.waitFor({ state: 'detached' })
+
+    // The service types the picker confirms come back to the form.
+    await form.getByRole('button', { name: /服务类型/ }).click()
+    const picker = new AppShell(page).screen('/pages/SignIn/SettleIn/servicetype/servicetype')
+    const tags = picker.locator('.service-tag')
+    await until(async () => (await tags.count()) > 1, 'the service types')
+    for (const pressed of await picker.locator('.service-tag[aria-pressed="true"]').all())
+      await pressed.click()
+    await tags.nth(0).click()
+    const name = (await tags.nth(0).textContent())!.trim()
+    await picker.getByRole('button', { name: '确定' }).click()
+    await picker.waitFor({ state: 'detached' })
+    await until(
+      async () => (await form.getByRole('button', { name: /服务类型/ }).textContent())!.includes(name),
+      'the type',
+    )
+
+    await form.getByRole('button', { name: '提交' }).click()
+    await expectToast(page, '编辑成功')
+    await form.waitFor({ state: 'detached' })
+    expect(await overview.sections()).toContain('商家基本资料已添加')
+    expect(await readStored(page, 'Cachetemporary')).toMatchObject({
+      status1: true,
+      hour: '00:00-00:00',
+      credit_code: '91330105MA2H4K7Q3Y',
+      mobile: REJECTED,
+      address: '浙江省杭州市上城区解放路 20 号',
+      lng: 120.1551,
+      lat: 30.2741,
+    })
   })
 })
