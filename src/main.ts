@@ -25,8 +25,9 @@ Object.assign(app.config.globalProperties, pageBase)
 app.config.globalProperties.$store = session()
 // 3. The input dialog, placeable by any screen without declaring it. Its code loads the first time
 //    a screen places it, so the first screen does not wait for it.
+const InputPopup = defineAsyncComponent(() => import('./core/InputPopup.vue'))
 // eslint-disable-next-line vue/component-definition-name-casing -- screens place it as <popup>
-app.component('popup', defineAsyncComponent(() => import('./core/InputPopup.vue')))
+app.component('popup', InputPopup)
 // 4. Controls come from the control kit on demand, per screen.
 // 5. Where a user without a session goes, and the device set-up at consent.
 connectCore()
