@@ -4,7 +4,7 @@
  */
 import { createApp, defineAsyncComponent } from 'vue'
 import App from './app/App.vue'
-import { routes, pageLoader, ENTRY_ROUTE, SIGN_IN_ROUTE } from './app/routes'
+import { routes, pageLoader, loadScreenTable, ENTRY_ROUTE, SIGN_IN_ROUTE } from './app/routes'
 import { connectCore, startLifecycle } from './app/lifecycle'
 import { startNavigation, top, type PageEntry } from './platform/navigation'
 import { loadConfig } from './core/config'
@@ -39,6 +39,10 @@ setTimeout(() => {
   app.mount('#app')
   coverUntilFirstScreen(document.getElementById('app')!)
   startLifecycle()
+  // The other screens' table once the phone is idle, so a first tap on an entry waits for no
+  // further round trip.
+  const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500))
+  whenIdle(() => void loadScreenTable())
 }, 0)
 
 /**

@@ -4,7 +4,6 @@
  * `parts/` folder are pieces of a screen, never routes. The table's paths are the type of every
  * navigation call, so a mistyped route fails the type check.
  */
-import type { Component } from 'vue'
 import type { PageLoader, PageRoute } from '@/platform/navigation'
 import OrderList from '@/pages/order/index.vue'
 
@@ -81,17 +80,21 @@ export const tabBar = [
   { label: '店铺管理', path: '/pages/shop/index', icon: 'shop' },
 ] as const
 
-// Every screen but the entry one is its own chunk, fetched when first opened. Parts of a screen
-// (`parts/`) are not screens: their screen imports them.
-const screens = import.meta.glob<{ default: Component }>([
-  '../pages/**/*.vue',
-  '!../pages/**/parts/**',
-  '!../pages/order/index.vue',
-])
+// Every screen but the entry one is its own chunk, fetched when first opened. The table of those
+// chunks (with the files each one needs) is a chunk of its own too, so the entry does not carry
+// forty screens' file lists; sign-in, which a first start opens at once, is named here directly.
+const signIn = () => import('../pages/SignIn/SignIn.vue')
+let screenTable: Promise<typeof import('./screens')> | undefined
+export const loadScreenTable = () => (screenTable ??= import('./screens'))
 
 export function pageLoader(path: string): PageLoader {
   if (path === ENTRY_ROUTE) return async () => OrderList
-  const load = screens[`..${path}.vue`]
-  if (!load) return () => import('./ComingSoon.vue').then((module) => module.default)
-  return () => load().then((module) => module.default)
+  if (path === SIGN_IN_ROUTE) return () => signIn().then((module) => module.default)
+  return () =>
+    loadScreenTable()
+      .then(({ screens }) => {
+        const load = screens[`..${path}.vue`]
+        return load ? load() : import('./ComingSoon.vue')
+      })
+      .then((module) => module.default)
 }
