@@ -262,7 +262,7 @@ describe('sections by order state', () => {
     expect(document.body.textContent).not.toContain('09:05:00.000000')
   })
 
-  it('an order without item or remark shows neither; its specifications sit side by side', async () => {
+  it('an order without item or remark shows neither; its attribute values sit side by side', async () => {
     backendWith(
       record({
         info: undefined,
