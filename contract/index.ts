@@ -9,6 +9,7 @@ import { finance } from './finance.ts'
 import { notices } from './notices.ts'
 import { onboarding } from './onboarding.ts'
 import { orders } from './orders.ts'
+import { push } from './push.ts'
 import { recruit } from './recruit.ts'
 import { session } from './session.ts'
 import { shop } from './shop.ts'
@@ -30,6 +31,7 @@ export const contract = {
   finance,
   onboarding,
   uploads,
+  push,
 }
 export type Contract = typeof contract
 
@@ -58,3 +60,5 @@ export type {
 } from './finance.ts'
 export type { ApplicationDraft, ApplicationStatus, CertificationRecord, LicenceText } from './onboarding.ts'
 export type { UploadPermission } from './uploads.ts'
+export type { PushEvent, PushEventKind, PushNoticeEvent, PushOrderEvent } from './push.ts'
+export { PUSH_STREAM_PATH } from './push.ts'

@@ -18,6 +18,8 @@ import { families } from './routes/index.ts'
 import { DEFAULT_RELEASE, type ReleaseSettings } from './routes/version.ts'
 import { createObjectStore, registerObjectStore } from './oss.ts'
 import { createSms } from './sms.ts'
+import { createPushService, type PushSettings } from './push/index.ts'
+import { rearmAndAnnounce } from './push/orders.ts'
 import { headerRules, registerHeaders, registerWeb, type HeaderRules } from './web.ts'
 import './types.ts'
 
@@ -60,6 +62,8 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>
   /** The published app release and the package's pace; default nothing published. */
   release?: Partial<ReleaseSettings>
+  /** The push service's timings, retention and radius. */
+  push?: Partial<PushSettings>
 }
 
 export const OUTBOX_FILE = 'sms-outbox.jsonl'
@@ -128,7 +132,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       demoPassword: options.demoPassword ?? 'demo1234',
     })
   }
-  rearmDemoOffers(db, nowSeconds())
+  const push = createPushService(db, nowSeconds, options.push)
+  rearmAndAnnounce(db, push, nowSeconds(), rearmDemoOffers)
 
   const corsOrigin = options.corsOrigin ?? '*'
   const rules = headerRules({ corsOrigin, configFile: options.configFile })
@@ -184,6 +189,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       codeLength: options.smsCodeLength,
     }),
   )
+  app.decorate('push', push)
+  // Open event streams end first, or the server would wait for them.
+  app.addHook('preClose', async () => push.close())
   if (ownDb) app.addHook('onClose', async () => db.close())
 
   if (options.logger) {

@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, OUTBOX_FILE, type AppOptions } from './app.ts'
 import { readConfig } from './config.ts'
+import { readPushSettings } from './push/index.ts'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 // DIST_DIR lets parallel test runs build into folders of their own.
@@ -88,6 +89,7 @@ async function main() {
     ossSecret: config.ossSecret,
     smsCodeLength: config.smsCodeLength,
     release: config.release,
+    push: readPushSettings(),
   })
   console.log(`\nMerchant backend listening on ${server.url}  (API: ${server.url}/api/)`)
   console.log(

@@ -96,7 +96,7 @@ export function registerHeaders(app: FastifyInstance, rules: HeaderRules): void 
       return reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Last-Event-ID')
         .header('Access-Control-Max-Age', '600')
         .send()
     }

@@ -455,6 +455,29 @@ const migrations: string[] = [
   );
   CREATE INDEX stored_objects_digest ON stored_objects(sha256);
   `,
+  // The local push service: phones that asked for a registration ID, the shop each is bound to,
+  // and each device's recent events. Event ids never come back after a prune (AUTOINCREMENT), so
+  // a phone's last seen id always means the same point in its log.
+  `
+  CREATE TABLE push_devices (
+    registration_id TEXT PRIMARY KEY,
+    distributor_id INTEGER REFERENCES distributors(id) ON DELETE SET NULL,
+    platform TEXT,
+    created_at INTEGER NOT NULL,
+    bound_at INTEGER
+  );
+  CREATE INDEX push_devices_shop ON push_devices(distributor_id);
+
+  CREATE TABLE push_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    registration_id TEXT NOT NULL REFERENCES push_devices(registration_id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    payload TEXT NOT NULL,                       -- the event as the stream sends it, JSON
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_events_device ON push_events(registration_id, id);
+  CREATE INDEX push_events_age ON push_events(created_at);
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length

@@ -7,6 +7,7 @@ import notices from './notices.ts'
 import oauth from './oauth.ts'
 import onboarding from './onboarding.ts'
 import orders from './orders.ts'
+import push from './push.ts'
 import recruit from './recruit.ts'
 import session from './session.ts'
 import shop from './shop.ts'
@@ -30,4 +31,5 @@ export const families: ((api: FastifyInstance) => void)[] = [
   oauth,
   onboarding,
   uploads,
+  push,
 ]

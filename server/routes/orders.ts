@@ -25,12 +25,13 @@ import {
 import { BOUND_STAFF, SERVES_CATEGORY } from '../db/staff.ts'
 import { mediaUrl, notFound, paging, refuse } from '../http.ts'
 import { defineRoute } from '../route.ts'
+import { publishOrder, publishPoolOrder } from '../push/orders.ts'
 import { TIMEZONE, dateTimeObject, formatDateTime } from '../time.ts'
 
-const LIST_COLUMNS = `id, order_no, status, s_accept, distributor_id, personnel_id, created_at, address,
+export const LIST_COLUMNS = `id, order_no, status, s_accept, distributor_id, personnel_id, created_at, address,
   item_name, price, data, accept_deadline`
 
-interface ListRow {
+export interface ListRow {
   id: number
   order_no: string
   status: number
@@ -46,7 +47,7 @@ interface ListRow {
 }
 
 /** The record list screens read; `data` travels as JSON text and always parses. */
-function listRecord(row: ListRow): OrderListRecord {
+export function listRecord(row: ListRow): OrderListRecord {
   const extra = parseJson<unknown>(row.data, {})
   const params =
     extra && typeof extra === 'object' && !Array.isArray(extra) ? (extra as Record<string, unknown>) : {}
@@ -275,7 +276,11 @@ export default function orders(api: FastifyInstance) {
           WHERE id = @id AND distributor_id = @me AND ${OPEN_OFFER}`,
         taking,
       )
-      if (accepted.changes === 1) return
+      if (accepted.changes === 1) {
+        // The shop's other phones stop reminding of it.
+        publishOrder(db, api.push, 'offer_closed', id, [me], now)
+        return
+      }
       const taken = one(db, 'SELECT 1 FROM orders WHERE id = @id AND distributor_id NOT IN (0, @me)', {
         id,
         me,
@@ -360,6 +365,8 @@ export default function orders(api: FastifyInstance) {
         'INSERT INTO order_refusals (order_id, distributor_id, reason, created_at) VALUES (?, ?, ?, ?)',
         [id, me, request.body.reason, now],
       )
+      publishOrder(db, api.push, 'offer_closed', id, [me], now)
+      publishPoolOrder(db, api.push, id, now, me)
     })
     return true
   })

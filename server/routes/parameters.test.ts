@@ -186,6 +186,7 @@ const good: Record<string, (db: Db) => Input> = {
   'onboarding.reviewStatus': () => ({ uid: SEEDED.demoShopId }),
   'onboarding.records': () => ({ uid: SEEDED.demoShopId }),
   'uploads.token': () => ({ filetype: 'image' }),
+  'push.register': () => ({ platform: 'web' }),
 }
 
 const endpoints = Object.entries(contract).flatMap(([family, members]) =>

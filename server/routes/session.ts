@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { PASSWORD_LENGTH, PASSWORD_MIN, session as contract } from '../../contract/session.ts'
-import { hashPassword, verifyNothing, verifyPassword } from '../auth.ts'
+import { currentShop, hashPassword, verifyNothing, verifyPassword } from '../auth.ts'
 import { count, one, page, run, tx } from '../db/query.ts'
-import { clientKey, mediaUrl, paging, refuse, tooMany } from '../http.ts'
+import { HttpError, clientKey, mediaUrl, paging, refuse, tooMany } from '../http.ts'
 import { defineRoute } from '../route.ts'
 import { applicationStatus } from '../reviews.ts'
 
@@ -135,11 +135,23 @@ export default function session(api: FastifyInstance) {
     return { status: true }
   })
 
+  // An ID our push service issued also gets this token's shop's events from now on (an operator
+  // without a shop: none); any other is kept as it came, for another push provider.
   defineRoute(api, contract.saveDevice, async (request) => {
-    run(db, 'UPDATE operators SET registration_id = ? WHERE id = ?', [
-      request.body.registrationID,
-      request.auth.operatorId,
-    ])
+    const { registrationID } = request.body
+    let shop: number | null = null
+    try {
+      shop = currentShop(request)
+    } catch (err) {
+      if (!(err instanceof HttpError)) throw err
+    }
+    tx(db, () => {
+      run(db, 'UPDATE operators SET registration_id = ? WHERE id = ?', [
+        registrationID,
+        request.auth.operatorId,
+      ])
+      api.push.bind(registrationID, shop)
+    })
     return { status: true }
   })
 

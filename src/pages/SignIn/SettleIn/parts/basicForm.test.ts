@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { shown, feedbackMock } from '@/test/feedback'
 import { mountScreen } from '@/test/mountScreen'
-import { all, settle, tap } from '@/test/dom'
+import { all, appears, settle, tap, withText } from '@/test/dom'
 import { getItem, removeItem, setItem } from '@/core/storage'
 import { navigationState } from '@/platform/navigation'
 
@@ -170,5 +170,51 @@ describe('the basic information form', () => {
       lng: 104.081235,
       lat: 30.661235,
     })
+  })
+})
+
+describe('the region picker', () => {
+  const regionRow = () => all('button').find((b) => b.textContent?.includes('所属城市'))!
+  const wheels = () => all('.region-sheet .van-picker-column')
+  const chosen = () =>
+    wheels().map((wheel) => wheel.querySelector('.van-picker-column__item--selected')?.textContent)
+  /** Taps the entry of each wheel named, in turn (a later wheel follows the earlier pick). */
+  async function choose(names: string[]) {
+    for (const [i, name] of names.entries())
+      await tap(withText('.van-picker-column__item', name, wheels()[i]))
+  }
+
+  it('opens at the draft region and keeps it when cancelled', async () => {
+    setItem('Cachetemporary', DRAFT)
+    await open()
+    expect(regionRow().textContent).toContain('四川省-成都市-锦江区')
+    await tap(regionRow())
+    await appears(() => wheels().length === 3)
+    expect(chosen()).toEqual(['四川省', '成都市', '锦江区'])
+    await choose(['北京市'])
+    await tap(document.querySelector<HTMLElement>('.region-sheet .van-picker__cancel')!)
+    expect(document.querySelector('.region-sheet')).toBeNull()
+    expect(regionRow().textContent).toContain('四川省-成都市-锦江区')
+  })
+
+  it.each([
+    [['北京市', '北京市', '东城区'], '北京市-东城区', ['110000', '110100', '110101']],
+    [['四川省', '成都市', '锦江区'], '四川省-成都市-锦江区', ['510000', '510100', '510104']],
+    [['四川省', '成都市', '天府新区'], '四川省-成都市-天府新区', ['510000', '510100', '820105']],
+    [['澳门特别行政区', '澳门特别行政区', '大堂区'], '澳门特别行政区-大堂区', ['820000', '820100', '820114']],
+  ])('%j is stored as %s with its codes', async (names, label, [province, city, area]) => {
+    setItem('type', [{ id: 1, label: '保洁' }])
+    setItem('Cachetemporary', { ...DRAFT, province: '', city: '', area: '', regions: '' })
+    await open()
+    expect(regionRow().textContent).toContain('请选择')
+    await tap(regionRow())
+    await appears(() => wheels().length === 3)
+    await choose(names)
+    expect(chosen()).toEqual(names)
+    await tap(document.querySelector<HTMLElement>('.region-sheet .van-picker__confirm')!)
+    expect(regionRow().textContent).toContain(label)
+    await fill('请输入地址', '春熙路 8 号')
+    expect(await submit()).toBe('编辑成功')
+    expect(getItem('Cachetemporary')).toMatchObject({ province, city, area, regions: ['春熙路 8 号', label] })
   })
 })

@@ -34,3 +34,14 @@ export function regionLabel(nodes: readonly { label: string }[]): string {
   const [province, city, district] = nodes.map((node) => node.label)
   return province === city ? `${province}-${district}` : `${province}-${city}-${district}`
 }
+
+/** What the form keeps of a picked province, city and district: their codes and the label. */
+export function pickedRegion(nodes: readonly { value: string; label: string }[]): {
+  province: string
+  city: string
+  area: string
+  PCD: string
+} {
+  const [province, city, area] = nodes.map((node) => node.value)
+  return { province, city, area, PCD: regionLabel(nodes) }
+}

@@ -38,3 +38,24 @@ export function confirmTypes(list: TypeChoice[]): void {
   )
   setItem('type_all', list)
 }
+
+/**
+ * A draft fetched from the backend names its types only in `service_type`: the choice is taken
+ * from there when none is kept yet, so the forms show the types and a resubmission keeps them.
+ * An id the cache no longer lists is kept chosen, unnamed, so the record still carries it.
+ */
+export function restoreChoice(serviceType: unknown): void {
+  if (getItem('type') !== undefined || typeof serviceType !== 'string') return
+  const ids = serviceType.split(',').filter((id) => id !== '')
+  if (!ids.length) return
+  const list = typeList().map((entry) => ({
+    ...entry,
+    stauts: ids.includes(String(entry.id)) ? 1 : 0,
+  }))
+  setItem(
+    'type',
+    ids.map((id) => list.find((entry) => String(entry.id) === id) ?? { id, label: '', stauts: 1, img: [] }),
+  )
+  // Without the cache there is no list to keep: the picker builds it once the cache is there.
+  if (list.length) setItem('type_all', list)
+}

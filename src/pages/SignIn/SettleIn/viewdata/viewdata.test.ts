@@ -155,3 +155,44 @@ describe('saving the draft', () => {
     expect(shown.toasts.at(-1)).toEqual({ text: '保存成功', icon: 'success' })
   })
 })
+
+describe('the service types of a fetched draft', () => {
+  const RESUBMIT = '/pages/SignIn/SettleIn/viewdata/viewdata?key=k-2&tel=13600136000&uid=4' as const
+  beforeEach(() =>
+    setItem(
+      'serviceType',
+      JSON.stringify([
+        { category_id: 1, category_name: '保洁' },
+        { category_id: 2, category_name: '月嫂' },
+        { category_id: 3, category_name: '养老' },
+      ]),
+    ),
+  )
+
+  it('become the choice the basic form shows and the picker opens with', async () => {
+    setItem('Cachetemporary', { ...complete, service_type: '2,1' })
+    await open(RESUBMIT)
+    expect(getItem('type')).toEqual([
+      { id: 2, label: '月嫂', stauts: 1, img: [] },
+      { id: 1, label: '保洁', stauts: 1, img: [] },
+    ])
+    expect((getItem('type_all') as { stauts: number }[]).map((entry) => entry.stauts)).toEqual([1, 1, 0])
+
+    const { default: BasicForm } = await import('../item_a.vue')
+    screens.push((await mountScreen(BasicForm, '/pages/SignIn/SettleIn/item_a?tel=13600136000')).wrapper)
+    await settle()
+    const typeRow = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('服务类型'))!
+    expect(typeRow.textContent).toContain('月嫂、保洁')
+    expect(typeRow.textContent).not.toContain('请选择')
+  })
+
+  it.each([
+    ['a choice already kept', { service_type: '2,1' }, [{ id: 3, label: '养老', stauts: 1, img: [] }]],
+    ['a draft without types', { service_type: '' }, undefined],
+  ])('leave %s alone', async (_, change, type) => {
+    if (type) setItem('type', type)
+    setItem('Cachetemporary', { ...complete, ...change })
+    await open(RESUBMIT)
+    expect(getItem('type')).toEqual(type)
+  })
+})

@@ -1,0 +1,62 @@
+/**
+ * The local push service: a phone registers for a registration ID, binds it to the signed-in shop
+ * (`merchant/notice/savedevice`), then holds one Server-Sent Events stream open for that shop's
+ * events.
+ *
+ * The stream is `GET {api}push/stream?registrationID=…` with the session's
+ * `Authorization: Bearer <token>` header (so it is read with `fetch`, not `EventSource`, which
+ * cannot send headers and would put the token in the address). A reconnect sends the last event's
+ * id in `Last-Event-ID` and gets every event after it that is still kept, once. Each event is
+ *
+ *     id: <whole number, rising per device>
+ *     event: <PushEvent kind>
+ *     data: <PushEvent as JSON, one line>
+ *
+ * and a comment line (": ping") keeps the connection open through proxies. A stream without a
+ * valid token answers 401; a registration ID unknown, or bound to another shop, answers 403.
+ */
+import { endpoint, fields, optional, text } from './fields.ts'
+
+export const PUSH_STREAM_PATH = 'push/stream'
+
+/** An order the shop may want to act on now. */
+export interface PushOrderEvent {
+  /** `pool_order`: a new order in the pool near the shop (or a lapsed offer back in the pool).
+   * `offer`: an order offered to this shop, to accept before `deadline`.
+   * `cancel_request`: the customer of one of the shop's orders asks to cancel it.
+   * `offer_closed`: an offer to this shop was accepted, refused or withdrawn: its reminders stop. */
+  kind: 'pool_order' | 'offer' | 'cancel_request' | 'offer_closed'
+  order_id: number
+  /** The service item's name, as the order list shows it. */
+  item: string
+  address: string
+  /** Offers only: Unix seconds after which the offer lapses; null for an offer without one. */
+  deadline?: number | null
+  /** Unix seconds, when the event was published. */
+  at: number
+}
+
+/** A notice for the shop (the shop tab's notices). */
+export interface PushNoticeEvent {
+  kind: 'notice'
+  notice_id: number
+  title: string
+  at: number
+}
+
+export type PushEvent = PushOrderEvent | PushNoticeEvent
+export type PushEventKind = PushEvent['kind']
+
+export const push = {
+  /**
+   * Public: a phone asks for its registration ID before anyone signs in. The ID is random and
+   * unguessable; it receives nothing until a signed-in merchant binds it with `savedevice`.
+   */
+  register: endpoint<{ registrationID: string }>()({
+    method: 'POST',
+    path: 'push/register',
+    body: fields({
+      platform: optional(text({ missing: '设备类型不能为空', invalid: '设备类型格式错误' }, { max: 32 })),
+    }),
+  }),
+}
