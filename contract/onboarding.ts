@@ -133,6 +133,10 @@ const regionCode = (missing: string) =>
   text({ missing, invalid: '所属城市不存在' }, { max: 6, pattern: '^[0-9]{6}$' })
 
 /** The review record: the application draft as the forms left it, and the push device. */
+function draftKey() {
+  return text({ missing: VERIFY_FIRST, invalid: KEY_EXPIRED }, { max: 64, pattern: '^[A-Za-z0-9_-]+$' })
+}
+
 const reviewFields = {
   logo: text({ missing: '请上传店铺logo', invalid: '店铺logo地址无效' }, { max: 1000 }),
   regionauth_id: optionalText('区域', 16),
@@ -185,10 +189,9 @@ const reviewFields = {
     { max: 18, pattern: '^[0-9A-Z]{18}$' },
   ),
   registrationID: optional(text('设备标识格式错误', { max: 200 })),
+  /** The draft key of the code check: an applicant without an account proves its number with it. */
+  key: optional(draftKey()),
 } satisfies TProperties
-
-const draftKey = () =>
-  text({ missing: VERIFY_FIRST, invalid: KEY_EXPIRED }, { max: 64, pattern: '^[A-Za-z0-9_-]+$' })
 
 const uid = () => fields({ uid: id(NO_SHOP) })
 

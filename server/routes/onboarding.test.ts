@@ -440,6 +440,22 @@ describe('a new application', () => {
     expect(state()).toBe(before)
   })
 
+  let otherKey = ''
+  it.each([
+    ['without the key the check gave', (r: ApplicationDraft) => ({ ...r, key: undefined })],
+    ["with another number's key", (r: ApplicationDraft & { key?: string }) => ({ ...r, key: otherKey })],
+  ])('is refused from a verified number %s, and changes nothing', async (_what, strip) => {
+    // Somebody else verified the number: knowing it is not enough to apply in its name.
+    await verifyNumber(t)
+    otherKey = await verifyNumber(t, '13312340000')
+    const before = state()
+    expect(await t.call('POST', CREATE, { body: strip(goodRecord()) })).toEqual({
+      status: 422,
+      body: { error: { message: VERIFY_FIRST } },
+    })
+    expect(state()).toBe(before)
+  })
+
   it('is created once when sent twice at the same moment', async () => {
     await verifyNumber(t)
     const answers = await Promise.all([1, 2, 3].map(() => t.call('POST', CREATE, { body: goodRecord() })))
@@ -468,7 +484,7 @@ describe('a rejected application', () => {
     expect(draft.data.business).toBe('http://localhost/media/licence.svg')
 
     const business = await upload(t)
-    const mended = { ...draft, data: { ...draft.data, business }, is_authentication: 0 }
+    const mended = { ...draft, key, data: { ...draft.data, business }, is_authentication: 0 }
     const res = await t.call('PUT', update(uid), { body: mended })
     expect(res.body).toEqual({ data: { distributor_id: uid, review_status: 0 } })
     expect(await examine(rejected.mobile)).toMatchObject({ review_status: 0, reason: '' })

@@ -11,6 +11,9 @@ import { KEY_SECONDS, SETTLE_IN_CODE } from './onboarding.ts'
 /** A number nobody has applied with. */
 export const APPLICANT = '13312345678'
 
+// The draft key each number got last: the applicant's phone sends it along with its record.
+const lastKeys = new Map<string, string>()
+
 /** The settle-in code the phone would get. */
 export function settleInCode(t: TestApp, tel = APPLICANT): string {
   t.app.sms.issue(tel, SETTLE_IN_CODE)
@@ -23,7 +26,9 @@ export async function verifyNumber(t: TestApp, tel = APPLICANT): Promise<string>
     body: { tel, code: settleInCode(t, tel) },
   })
   if (res.status !== 200) throw new Error(`check/tel ${tel}: ${res.status} ${JSON.stringify(res.body)}`)
-  return res.body.data.key as string
+  const key = res.body.data.key as string
+  lastKeys.set(tel, key)
+  return key
 }
 
 /** A draft key written straight into the database, for set-ups that cannot wait for a request. */
@@ -35,6 +40,7 @@ export function grantKey(db: Db, tel: string, now: number): string {
     now,
     now + KEY_SECONDS,
   )
+  lastKeys.set(tel, key)
   return key
 }
 
@@ -101,13 +107,18 @@ export async function upload(t: TestApp, bytes: Buffer = PNG, type = 'image/png'
   return p.host + p.dir
 }
 
-/** A review record the backend takes: the application draft as the forms leave it. */
+/**
+ * A review record the backend takes: the application draft as the forms leave it, with the draft
+ * key the number got last (none before it passed the code check).
+ */
 export function goodRecord(
   mobile = APPLICANT,
   pictures: { logo?: string; business?: string; front?: string; back?: string; certificate?: string } = {},
-): ApplicationDraft {
+): ApplicationDraft & { key?: string } {
   const certificate = pictures.certificate ?? '/media/cert.svg'
+  const key = lastKeys.get(mobile)
   return {
+    ...(key ? { key } : {}),
     logo: pictures.logo ?? '/media/logo.svg',
     regionauth_id: '1',
     is_valid: 'true',

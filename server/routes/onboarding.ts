@@ -185,12 +185,12 @@ export default function onboarding(api: FastifyInstance) {
       api.nowSeconds(),
     ]) !== undefined
 
-  /** The number passed an SMS check lately: what stands in for a session before there is an account. */
-  const verified = (mobile: string) =>
-    one(db, 'SELECT 1 FROM settle_in_keys WHERE mobile = ? AND expires_at > ?', [
-      mobile,
-      api.nowSeconds(),
-    ]) !== undefined
+  /**
+   * The sender passed the number's SMS check lately and holds the draft key it got: what stands in
+   * for a session before there is an account.
+   */
+  const verified = (record: { mobile: string; key?: string }) =>
+    record.key !== undefined && keyHolds(record.mobile, record.key)
 
   const accountStatus = (mobile: string) =>
     one<{ review_status: number }>(db, 'SELECT review_status FROM operators WHERE mobile = ?', [mobile])
@@ -246,9 +246,10 @@ export default function onboarding(api: FastifyInstance) {
       skill_certificate[type] = pics.map((pic) => picture(pic, '请完善上传资料'))
     }
 
-    // The device and the mode travel with the record but are not part of it.
+    // The device, the key and the mode travel with the record but are not part of it.
     const fields: Partial<ReviewRecord> & { is_authentication?: number } = { ...record }
     delete fields.registrationID
+    delete fields.key
     delete fields.is_authentication
     return {
       ...(fields as unknown as ApplicationDraft),
@@ -311,7 +312,7 @@ export default function onboarding(api: FastifyInstance) {
 
   defineRoute(api, contract.create, { config: { public: true } }, async (request) => {
     const record = request.body
-    if (!verified(record.mobile)) throw refuse(VERIFY_FIRST)
+    if (!verified(record)) throw refuse(VERIFY_FIRST)
     const content = checkRecord(record)
     // A password nobody knows: once approved, the merchant sets its own with an SMS code.
     const passwordHash = hashPassword(randomBytes(32).toString('base64url'))
@@ -337,7 +338,7 @@ export default function onboarding(api: FastifyInstance) {
       return recertify(db, uid, submission())
     }
     // A rejected applicant has no account to sign in with: the number must pass an SMS check again.
-    if (!verified(record.mobile)) throw refuse(VERIFY_FIRST)
+    if (!verified(record)) throw refuse(VERIFY_FIRST)
     return resubmitApplication(db, uid, submission())
   })
 

@@ -95,9 +95,10 @@ describe('the basic information form', () => {
   })
 
   it('checks in order and stores nothing on a failure', async () => {
+    // A draft made from a read licence: its address is the detailed address, no region yet.
     setItem('Cachetemporary', { ...DRAFT, regions: ['only the address'] })
     await open()
-    expect(field('请输入地址').value).toBe('')
+    expect(field('请输入地址').value).toBe('only the address')
     vi.useFakeTimers({ toFake: ['Date'] })
     const cases: [string, string, string][] = [
       ['法定代表人', '', '请输入法定代表人'],

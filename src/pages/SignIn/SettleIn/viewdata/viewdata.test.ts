@@ -44,7 +44,8 @@ async function open(url: RouteUrl, routes: Record<string, Reply> = {}) {
   await settle()
   return backend
 }
-const NEW = '/pages/SignIn/SettleIn/viewdata/viewdata?tel=13312345678&key2=k-1' as const
+const NEW_KEY = 'k-1'
+const NEW = `/pages/SignIn/SettleIn/viewdata/viewdata?tel=13312345678&key2=${NEW_KEY}` as const
 const states = () =>
   [...document.querySelectorAll('.overview-row')].map((row) => row.textContent!.replace(/\s+/g, ''))
 const opened = () => navigationState.stack.slice(1).map((e) => e.url)
@@ -87,13 +88,13 @@ describe('submitting', () => {
     expect(backend.sent).toHaveLength(0)
   })
 
-  it('sends a new application whole, without a push id when none is stored, then shows the dialog', async () => {
+  it('sends a new application whole with its draft key, without a push id when none is stored, then shows the dialog', async () => {
     setItem('Cachetemporary', complete)
     const backend = await open(NEW)
     await tap('提交审核')
     await settle()
     const sent = backend.calls('POST', 'operator/review/create').map((r) => r.data)
-    expect(sent).toEqual([complete])
+    expect(sent).toEqual([{ ...complete, key: NEW_KEY }])
     expect(feedback.showModal).toHaveBeenLastCalledWith({
       content: '资料提交成功,注意查看审核',
       confirmText: '好的',
@@ -109,7 +110,7 @@ describe('submitting', () => {
     await tap('提交审核')
     await settle()
     expect(backend.calls('PUT', 'operator/review/update/4').map((r) => r.data)).toEqual([
-      { ...complete, registrationID: 'device-1', is_authentication: 0 },
+      { ...complete, registrationID: 'device-1', key: 'k-2', is_authentication: 0 },
     ])
     expect(opened()).toEqual(['/pages/SignIn/examine/examine?tel=13600136000'])
   })
