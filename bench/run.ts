@@ -10,7 +10,8 @@
  *     the median of three runs. BENCH_THROTTLING=devtools applies the slow network and CPU in the
  *     browser instead of simulating them from an unthrottled load (slower, closer to a phone);
  * and the JS heap after paging through 500 orders of the pool, and what appending a page costs
- * after 20 and after 500 rows (bench/append.ts). The aims are printed beside the figures; nothing
+ * after 20 and after 500 rows (bench/append.ts), and what a new-order alert takes from the event
+ * published to the banner, with and without a cut connection (bench/alerts.ts). The aims are printed beside the figures; nothing
  * is asserted.
  */
 import { spawnSync } from 'node:child_process'
@@ -20,10 +21,11 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import { launch as launchChrome, type LaunchedChrome } from 'chrome-launcher'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { ROOT, startServer, type RunningServer } from '../server/main.ts'
 import type { Db } from '../server/db/schema.ts'
 import { measureAppend, appendReport } from './append.ts'
+import { measureAlerts, alertsReport } from './alerts.ts'
 import {
   CHROMIUM_ARGS,
   ORDER_LIST,
@@ -164,9 +166,21 @@ async function measureSizes(
       })(),
     )
   })
+  // Quiet as 'networkidle' means it, but for the alert stream, which stays open with the page.
+  let open = 0
+  let quietSince = Date.now()
+  const counted = (request: Request) => !request.url().includes('/api/push/stream')
+  page.on('request', (request) => void (counted(request) && open++))
+  const settle = (request: Request) => {
+    if (!counted(request)) return
+    open--
+    quietSince = Date.now()
+  }
+  page.on('requestfinished', settle)
+  page.on('requestfailed', settle)
   await page.goto(`${base}/${route}`)
   await ready(page)
-  await page.waitForLoadState('networkidle')
+  await until(async () => open === 0 && Date.now() - quietSince >= 500, 'the network to be quiet')
   await Promise.all(pending)
   await page.close()
   const sum = (list: Loaded[], pick: (f: Loaded) => number) => list.reduce((n, f) => n + pick(f), 0)
@@ -369,6 +383,7 @@ async function main(): Promise<void> {
     const vitals = await measureVitals(base)
     const heap = await measureHeap(browser, base)
     const append = await measureAppend(browser, base)
+    const alerts = await measureAlerts(browser, server)
 
     const screenRow = (name: string, s: Sizes, v: Vitals) => [
       name,
@@ -396,6 +411,7 @@ async function main(): Promise<void> {
       `JS heap after paging through ${heap.rows} orders (after a forced GC): ${(heap.bytes / MB).toFixed(1)} MB ${mark(heap.bytes < AIMS.heap)}`,
     )
     for (const line of appendReport(append)) console.log(line)
+    for (const line of alertsReport(alerts)) console.log(line)
     console.log('')
     console.log(
       'Sizes: each script and stylesheet response, decoded, re-compressed with zlib gzip (default level 6);',

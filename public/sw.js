@@ -128,3 +128,21 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(networkFirst(request, SHELL, request.url, event))
   }
 })
+
+// An alert's notification, tapped: the app's window comes forward at the order it names (a window
+// already open is told the route, so its screens stay; otherwise one opens at that address).
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const route = event.notification.data && event.notification.data.route
+  const hash = typeof route === 'string' && route.startsWith('#/pages/') ? route : ''
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((client) => inScope(new URL(client.url)))
+      if (open) {
+        if (hash) open.postMessage({ type: 'open-route', route: hash })
+        return open.focus()
+      }
+      return self.clients.openWindow(SHELL_PAGE + hash)
+    }),
+  )
+})

@@ -65,7 +65,9 @@ export function requestBody(page: Page, path: RegExp): Promise<Record<string, un
 /** Keeps count of the page's backend requests under way; `quiet()` waits until there are none. */
 export function watchRequests(page: Page): { quiet: () => Promise<void> } {
   let open = 0
-  const api = (request: Request) => request.url().includes('/api/')
+  // The alert stream stays open as long as the page does: it is not a request under way.
+  const api = (request: Request) =>
+    request.url().includes('/api/') && !request.url().includes('/api/push/stream')
   page.on('request', (request) => void (api(request) && open++))
   page.on('requestfinished', (request) => void (api(request) && open--))
   page.on('requestfailed', (request) => void (api(request) && open--))

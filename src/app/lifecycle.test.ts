@@ -4,9 +4,9 @@ import { getItem, removeItem, setItem } from '@/core/storage'
 import { session } from '@/core/session'
 import { toSignIn } from '@/core/shell'
 import { agreePrivacy } from '@/core/signIn'
-import { usePushService, browserPush, type PushService } from '@/platform/push'
+import { usePushService, noPush, type PushService } from '@/platform/push'
 import { navigationState, startNavigation } from '@/platform/navigation'
-import { connectCore, onAppShow, onLaunch } from './lifecycle'
+import { connectCore, onAppShow, onLaunch, openRoute } from './lifecycle'
 import { pageLoader, routes } from './routes'
 
 const TYPES = [
@@ -41,21 +41,21 @@ describe('app show: the service-type cache', () => {
 describe('app launch: the push registration ID', () => {
   it('stores an ID when the push service gives one, and nothing when it gives none or fails', async () => {
     removeItem('registrationID')
-    usePushService(browserPush)
+    usePushService(noPush)
     onLaunch()
     await Promise.resolve()
     expect(getItem('registrationID')).toBeUndefined()
 
-    usePushService({ ...browserPush, getRegistrationID: () => Promise.reject(new Error('no push')) })
+    usePushService({ ...noPush, getRegistrationID: () => Promise.reject(new Error('no push')) })
     onLaunch()
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(getItem('registrationID')).toBeUndefined()
 
-    usePushService({ ...browserPush, getRegistrationID: async () => 'reg-1' })
+    usePushService({ ...noPush, getRegistrationID: async () => 'reg-1' })
     onLaunch()
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(getItem('registrationID')).toBe('reg-1')
-    usePushService(browserPush)
+    usePushService(noPush)
   })
 })
 
@@ -78,7 +78,12 @@ describe('what core leaves to the shell', () => {
     async ({ agree, ios, starts }) => {
       for (const key of ['APP_VERSION', 'version', 'registrationID', 'isios'] as const) removeItem(key)
       const agent = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ios ? 'iPhone' : 'Android')
-      const pushed: PushService = { init: vi.fn(), setBadge: vi.fn(), getRegistrationID: async () => 'reg-9' }
+      const pushed: PushService = {
+        ...noPush,
+        init: vi.fn(),
+        setBadge: vi.fn(),
+        getRegistrationID: async () => 'reg-9',
+      }
       usePushService(pushed)
       try {
         connectCore()
@@ -98,8 +103,32 @@ describe('what core leaves to the shell', () => {
         if (starts) expect(pushed.setBadge).toHaveBeenCalledWith(0)
       } finally {
         agent.mockRestore()
-        usePushService(browserPush)
+        usePushService(noPush)
       }
     },
   )
+})
+
+describe("a system notification's tap", () => {
+  it.each([
+    {
+      hash: '#/pages/order/orderDetail/orderDetail?id=42',
+      signedIn: true,
+      opens: '/pages/order/orderDetail/orderDetail',
+    },
+    { hash: '#/pages/shop/notice/notice', signedIn: true, opens: '/pages/shop/notice/notice' },
+    { hash: '#/pages/order/orderDetail/orderDetail?id=42', signedIn: false, opens: null },
+    { hash: '#/pages/SignIn/SignIn', signedIn: true, opens: null },
+    { hash: '#/pages/nowhere', signedIn: true, opens: null },
+    { hash: 'https://elsewhere.test/#/pages/order/index', signedIn: true, opens: null },
+  ])('$hash (signed in: $signedIn) opens $opens', ({ hash, signedIn, opens }) => {
+    history.replaceState(null, '', location.pathname)
+    startNavigation({ routes, load: pageLoader, entry: '/pages/order/index' })
+    if (signedIn) setItem('token', 'tok')
+    else removeItem('token')
+    openRoute(hash)
+    const top = navigationState.stack.at(-1)!
+    if (opens) expect([top.route.path, navigationState.stack.length]).toEqual([opens, 2])
+    else expect(navigationState.stack.map((entry) => entry.route.path)).toEqual(['/pages/order/index'])
+  })
 })

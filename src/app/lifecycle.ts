@@ -3,18 +3,21 @@
  * Launch records the device facts; show (at start and at every return to the foreground)
  * refreshes the service-type cache; hide logs.
  */
+import { shallowRef } from 'vue'
 import { http } from '@/platform/http'
-import { push } from '@/platform/push'
+import { createBrowserPush, noPush, push, usePushService } from '@/platform/push'
+import { afterStart, whenIdle } from '@/platform/idle'
 import { debugLog } from '@/platform/log'
 import { getAppVersion } from '@/platform/device'
-import { reLaunch } from '@/platform/navigation'
+import { navigateTo, parseUrl, reLaunch, type RouteUrl } from '@/platform/navigation'
 import { keepLoadedFilesOffline } from '@/platform/offline'
 import { apiBase, whenConfigured } from '@/core/config'
 import { GetSystemType } from '@/core/page'
 import { session } from '@/core/session'
 import { connectShell } from '@/core/shell'
-import { setItem } from '@/core/storage'
-import { SIGN_IN_ROUTE } from './routes'
+import { getItem, hasItem, setItem } from '@/core/storage'
+import type { AlertTarget } from '@/core/alerts'
+import { routes, SIGN_IN_ROUTE } from './routes'
 
 /**
  * The device facts the app keeps, recorded in this one place: whether the phone runs iOS, the
@@ -77,7 +80,55 @@ export function onAppHide(): void {
   debugLog('App Hide')
 }
 
+type AlertService = typeof import('@/core/alerts')
+
+/** The alert service once loaded (after the first screen); the shell draws its banner and count. */
+export const alertService = shallowRef<AlertService | null>(null)
+
+function routeOf(target: AlertTarget): RouteUrl {
+  return target.kind === 'order'
+    ? `/pages/order/orderDetail/orderDetail?id=${encodeURIComponent(target.id)}`
+    : '/pages/shop/notice/notice'
+}
+
+/** An address a notification's tap hands back, opened only when it names a screen of the app. */
+export function openRoute(hash: string): void {
+  const url = hash.replace(/^#/, '')
+  const { path } = parseUrl(url)
+  if (path === SIGN_IN_ROUTE || !routes.some((route) => route.path === path)) return
+  if (!getItem('token')) return
+  navigateTo(url as RouteUrl)
+}
+
+/** Loads and starts the alerts, once the phone is idle after the first screen. */
+export function loadAlerts(): Promise<AlertService> {
+  return import('@/core/alerts').then(async (alerts) => {
+    alerts.startAlerts({
+      shell: { open: (target) => navigateTo(routeOf(target)), routeOf: (target) => `#${routeOf(target)}` },
+    })
+    const { onNotificationOpened } = await import('@/platform/notification')
+    onNotificationOpened(openRoute)
+    alertService.value = alerts
+    // The pieces the alerts draw and stream with load now; the offline shell is told of them
+    // once they are in, as they may have gone past a service worker still taking charge.
+    whenIdle(keepLoadedFilesOffline, { after: 1000 })
+    return alerts
+  })
+}
+
 export function startLifecycle(): void {
+  // The browser's push service unless a native shell has put its own in place.
+  if (push() === noPush) {
+    usePushService(
+      createBrowserPush({
+        base: apiBase,
+        ready: whenConfigured,
+        storedID: () => getItem('registrationID') || undefined,
+        // A device identifier is handed out only once the user has agreed to the privacy notice.
+        mayRegister: () => hasItem('agreeInfo'),
+      }),
+    )
+  }
   onLaunch()
   keepLoadedFilesOffline()
   void onAppShow()
@@ -85,4 +136,5 @@ export function startLifecycle(): void {
     if (document.visibilityState === 'visible') void onAppShow()
     else onAppHide()
   })
+  afterStart(() => void loadAlerts())
 }

@@ -1,0 +1,428 @@
+/**
+ * The alert channel in a browser: one Server-Sent Events stream read with `fetch`, because it has
+ * to carry the session's bearer token (an EventSource cannot send headers, and the token would end
+ * up in the address). Each event arrives once: the last id seen goes back as `Last-Event-ID` when
+ * the stream is opened again, and an id already seen is dropped. A lost stream is opened again
+ * with exponential backoff and full jitter, at once when the phone comes back online.
+ */
+import type { PushEvent } from '../../contract/push.ts'
+import type { PushConnection, PushConnectOptions, PushDelivery, PushService } from './push'
+import { debugLog } from './log'
+
+// ---- the event-stream format ------------------------------------------------------------------
+
+export interface SseMessage {
+  /** The id field of this message, if it had one. */
+  id: string | undefined
+  /** `message` when the message named none. */
+  event: string
+  data: string
+}
+
+/**
+ * Reads the event-stream format from text chunks cut anywhere: lines end with LF, CRLF or CR (a CR
+ * at the end of one chunk and the LF at the start of the next are one line end), a blank line ends
+ * a message, `data` lines join with LF, lines starting with ":" are comments, a message without
+ * data is not one.
+ */
+export function createSseParser(onMessage: (message: SseMessage) => void): { push(chunk: string): void } {
+  let buffer = ''
+  let skipLf = false
+  let data: string[] = []
+  let event = ''
+  let id: string | undefined
+
+  function line(text: string) {
+    if (text === '') {
+      if (data.length > 0) onMessage({ id, event: event || 'message', data: data.join('\n') })
+      data = []
+      event = ''
+      id = undefined
+      return
+    }
+    if (text.startsWith(':')) return
+    const colon = text.indexOf(':')
+    const field = colon === -1 ? text : text.slice(0, colon)
+    let value = colon === -1 ? '' : text.slice(colon + 1)
+    if (value.startsWith(' ')) value = value.slice(1)
+    if (field === 'data') data.push(value)
+    else if (field === 'event') event = value
+    else if (field === 'id' && !value.includes('\0')) id = value
+  }
+
+  return {
+    push(chunk) {
+      let text = chunk
+      if (skipLf && text.startsWith('\n')) text = text.slice(1)
+      skipLf = false
+      buffer += text
+      let start = 0
+      for (let i = 0; i < buffer.length; i++) {
+        const char = buffer[i]
+        if (char !== '\n' && char !== '\r') continue
+        line(buffer.slice(start, i))
+        if (char === '\r') {
+          if (i + 1 < buffer.length) {
+            if (buffer[i + 1] === '\n') i++
+          } else skipLf = true
+        }
+        start = i + 1
+      }
+      buffer = buffer.slice(start)
+    },
+  }
+}
+
+// ---- reconnecting -----------------------------------------------------------------------------
+
+export const BACKOFF_BASE_MS = 1000
+export const BACKOFF_CAP_MS = 30_000
+
+/**
+ * The wait before the attempt after `failures` failed ones: anywhere from 0 to the exponential
+ * step (1 s, 2 s, 4 s, … capped at 30 s), so phones that lost the same server do not come back
+ * all at once.
+ */
+export function backoffDelay(failures: number, random: () => number = Math.random): number {
+  const step = Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** Math.max(0, failures))
+  return Math.floor(random() * step)
+}
+
+/** Remembers which ids have been delivered: numeric ids rise, others are kept in a short list. */
+export function createSeenIds(initial?: string): { seen(id: string): boolean; last(): string | undefined } {
+  let highest = initial !== undefined && isWhole(initial) ? Number(initial) : -1
+  let lastId = initial
+  const others: string[] = []
+  return {
+    seen(id) {
+      if (isWhole(id)) {
+        const n = Number(id)
+        if (n <= highest) return true
+        highest = n
+      } else {
+        if (others.includes(id)) return true
+        others.push(id)
+        if (others.length > 500) others.shift()
+      }
+      lastId = id
+      return false
+    },
+    last: () => lastId,
+  }
+}
+
+function isWhole(text: string): boolean {
+  return /^\d{1,15}$/.test(text)
+}
+
+// ---- the stream -------------------------------------------------------------------------------
+
+export interface StreamSession {
+  token: string
+  registrationID: string
+  onSessionEnded?: () => void
+  onDeviceRefused?: () => void
+}
+
+export interface PushStream {
+  open(session: StreamSession): void
+  close(): void
+}
+
+export interface PushStreamOptions {
+  url: () => string
+  onEvent: (delivery: PushDelivery) => void
+  onState: (state: PushConnection) => void
+  fetch?: typeof fetch
+  /** Keeps the last id across a reload of the page. */
+  store?: Pick<Storage, 'getItem' | 'setItem'> | null
+  random?: () => number
+  /** A stream that brings nothing (not even its keep-alive comment) for this long is opened again. */
+  silenceMs?: number
+  /** An attempt that has not answered in this long has failed. */
+  answerMs?: number
+  events?: Pick<Window, 'addEventListener' | 'removeEventListener'> | null
+}
+
+const LAST_ID_KEY = 'push:last-event'
+
+export function createPushStream(options: PushStreamOptions): PushStream {
+  const request = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
+  const store = options.store === undefined ? lastIdStore() : options.store
+  const random = options.random ?? Math.random
+  const silenceMs = options.silenceMs ?? 45_000
+  const answerMs = options.answerMs ?? 15_000
+  const events = options.events === undefined ? (globalThis.window ?? null) : options.events
+
+  let current: StreamSession | null = null
+  let run = 0
+  let failures = 0
+  let controller: AbortController | undefined
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let watchdog: ReturnType<typeof setTimeout> | undefined
+  let seen = createSeenIds()
+  let seenFor = ''
+
+  function restoreSeen(registrationID: string) {
+    if (seenFor === registrationID) return
+    seenFor = registrationID
+    let kept: string | undefined
+    try {
+      const record = JSON.parse(store?.getItem(LAST_ID_KEY) ?? 'null') as {
+        device?: string
+        id?: string
+      } | null
+      if (record?.device === registrationID && typeof record.id === 'string') kept = record.id
+    } catch {
+      // Nothing usable kept: start from what the server still holds.
+    }
+    seen = createSeenIds(kept)
+  }
+
+  function keepSeen(registrationID: string, id: string) {
+    try {
+      store?.setItem(LAST_ID_KEY, JSON.stringify({ device: registrationID, id }))
+    } catch {
+      // Storage full or refused: the id stays in memory.
+    }
+  }
+
+  function stopTimers() {
+    clearTimeout(retryTimer)
+    clearTimeout(watchdog)
+    retryTimer = watchdog = undefined
+  }
+
+  function scheduleRetry(mine: number) {
+    if (mine !== run) return
+    options.onState('down')
+    const delay = backoffDelay(failures, random)
+    failures++
+    retryTimer = setTimeout(() => void attempt(mine), delay)
+  }
+
+  async function attempt(mine: number) {
+    const session = current
+    if (!session || mine !== run) return
+    stopTimers()
+    controller?.abort()
+    const aborter = new AbortController()
+    controller = aborter
+    const last = seen.last()
+    const headers: Record<string, string> = {
+      Accept: 'text/event-stream',
+      Authorization: `Bearer ${session.token}`,
+    }
+    if (last !== undefined) headers['Last-Event-ID'] = last
+    const url = `${options.url()}?registrationID=${encodeURIComponent(session.registrationID)}`
+    watchdog = setTimeout(() => aborter.abort(), answerMs)
+    let response: Response
+    try {
+      response = await request(url, { headers, signal: aborter.signal, cache: 'no-store' })
+    } catch {
+      return scheduleRetry(mine)
+    }
+    clearTimeout(watchdog)
+    if (mine !== run) return
+    if (response.status === 401) {
+      // The session has ended: no retry, the same request would be refused again.
+      void response.body?.cancel().catch(() => {})
+      run++
+      options.onState('down')
+      session.onSessionEnded?.()
+      return
+    }
+    if (response.status === 403) {
+      // Not bound to this shop (yet: sign-in binds it just after the token arrives): told, and
+      // asked again with the backoff.
+      void response.body?.cancel().catch(() => {})
+      session.onDeviceRefused?.()
+      return scheduleRetry(mine)
+    }
+    if (response.status !== 200 || !response.body) {
+      void response.body?.cancel().catch(() => {})
+      return scheduleRetry(mine)
+    }
+    options.onState('connected')
+    let brought = false
+    const reader = response.body.getReader()
+    const decoder = new TextDecoder()
+    const parser = createSseParser((message) => deliver(session, message))
+    const rearm = () => {
+      clearTimeout(watchdog)
+      watchdog = setTimeout(() => aborter.abort(), silenceMs)
+    }
+    rearm()
+    try {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (mine !== run) return
+        if (done) break
+        rearm()
+        if (!brought) failures = 0
+        brought = true
+        parser.push(decoder.decode(value, { stream: true }))
+      }
+    } catch {
+      // Cut off: opened again below.
+    }
+    if (mine !== run) return
+    clearTimeout(watchdog)
+    // A stream that worked and ended is opened again at once; one that ended before bringing
+    // anything backs off, so a server that closes every stream is not asked in a loop.
+    if (brought) void attempt(mine)
+    else scheduleRetry(mine)
+  }
+
+  function deliver(session: StreamSession, message: SseMessage) {
+    if (message.id !== undefined) {
+      if (seen.seen(message.id)) return
+      keepSeen(session.registrationID, message.id)
+    }
+    let event: PushEvent
+    try {
+      event = JSON.parse(message.data) as PushEvent
+    } catch {
+      debugLog('alert channel: unreadable event', message.event)
+      return
+    }
+    if (!event || typeof event !== 'object' || typeof event.kind !== 'string') return
+    options.onEvent({ id: message.id ?? '', event })
+  }
+
+  const online = () => {
+    if (!current || retryTimer === undefined) return
+    failures = 0
+    void attempt(run)
+  }
+  const offline = () => {
+    if (!current) return
+    controller?.abort()
+  }
+
+  return {
+    open(session) {
+      if (
+        current &&
+        current.token === session.token &&
+        current.registrationID === session.registrationID &&
+        controller &&
+        !controller.signal.aborted
+      ) {
+        current = session
+        return
+      }
+      this.close()
+      current = session
+      restoreSeen(session.registrationID)
+      failures = 0
+      events?.addEventListener('online', online)
+      events?.addEventListener('offline', offline)
+      void attempt(++run)
+    },
+    close() {
+      run++
+      current = null
+      stopTimers()
+      controller?.abort()
+      controller = undefined
+      events?.removeEventListener('online', online)
+      events?.removeEventListener('offline', offline)
+    },
+  }
+}
+
+/**
+ * The last id seen is kept with the device across starts: an app opened again next morning resumes
+ * where it stopped, instead of announcing the events it already showed as new.
+ */
+function lastIdStore(): Pick<Storage, 'getItem' | 'setItem'> | null {
+  try {
+    return globalThis.localStorage ?? null
+  } catch {
+    return null
+  }
+}
+
+// ---- the channel ------------------------------------------------------------------------------
+
+export type PushChannel = Pick<PushService, 'subscribe' | 'connect' | 'disconnect'>
+
+export interface PushChannelOptions {
+  base: () => string
+  ready: () => Promise<void>
+  registrationID: () => Promise<string | null>
+}
+
+/**
+ * The browser push service's channel: listeners, the connection state, and one stream per
+ * session. Getting the registration ID may fail (offline at sign-in): it is tried again with a
+ * growing wait, at once when the phone is back online.
+ */
+export function createPushChannel({ base, ready, registrationID }: PushChannelOptions): PushChannel {
+  const eventListeners = new Set<(delivery: PushDelivery) => void>()
+  const stateListeners = new Set<(state: PushConnection) => void>()
+  let state: PushConnection = 'connecting'
+  // Which connect is the latest: a disconnect (or another connect) while one is set up wins.
+  let wanted: PushConnectOptions | null = null
+  let setUpRetry: ReturnType<typeof setTimeout> | undefined
+
+  function setState(next: PushConnection) {
+    if (next === state) return
+    state = next
+    for (const listener of [...stateListeners]) listener(next)
+  }
+
+  const stream = createPushStream({
+    url: () => `${base()}push/stream`,
+    onEvent: (delivery) => {
+      for (const listener of [...eventListeners]) listener(delivery)
+    },
+    onState: setState,
+  })
+
+  return {
+    subscribe(onEvent, onState) {
+      eventListeners.add(onEvent)
+      stateListeners.add(onState)
+      onState(state)
+      return () => {
+        eventListeners.delete(onEvent)
+        stateListeners.delete(onState)
+      }
+    },
+    connect(options) {
+      wanted = options
+      clearTimeout(setUpRetry)
+      let failures = 0
+      const setUp = () => {
+        if (wanted !== options) return
+        void Promise.all([ready(), registrationID()]).then(
+          ([, id]) => {
+            if (wanted !== options) return
+            if (!id) return setState('down')
+            stream.open({ ...options, registrationID: id })
+          },
+          (error: unknown) => {
+            debugLog('alert channel not opened', error)
+            if (wanted !== options) return
+            setState('down')
+            setUpRetry = setTimeout(setUp, Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** failures++))
+            globalThis.addEventListener?.('online', retryNow, { once: true })
+          },
+        )
+      }
+      const retryNow = () => {
+        clearTimeout(setUpRetry)
+        setUp()
+      }
+      setUp()
+    },
+    disconnect() {
+      wanted = null
+      clearTimeout(setUpRetry)
+      stream.close()
+      setState('connecting')
+    },
+  }
+}
