@@ -366,9 +366,10 @@ function firstPaint(): Plugin {
 }
 
 /**
- * What the app's typed callers need of each endpoint (`src/core/api.ts`): method, path and whether
- * the answer is the bare record. The parameter schemas, with every refusal text in them, are the
- * server's: built in from the contract as this table, they never reach the browser.
+ * What the app's typed callers need of each endpoint (`src/core/api.ts`): method, path, whether
+ * the answer is the bare record, and whether it is reachable without a session. The parameter
+ * schemas, with every refusal text in them, are the server's: built in from the contract as this
+ * table, they never reach the browser.
  */
 const endpointTable = Object.fromEntries(
   Object.entries(contract).map(([family, endpoints]) => [
@@ -380,6 +381,7 @@ const endpointTable = Object.fromEntries(
           method: endpoint.method,
           path: endpoint.path,
           ...('bare' in endpoint && endpoint.bare ? { bare: true } : {}),
+          ...('open' in endpoint && endpoint.open ? { open: true } : {}),
         },
       ]),
     ),

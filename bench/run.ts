@@ -383,7 +383,8 @@ async function main(): Promise<void> {
     const vitals = await measureVitals(base)
     const heap = await measureHeap(browser, base)
     const append = await measureAppend(browser, base)
-    const alerts = await measureAlerts(browser, server)
+    // The alert figures come from a flow of their own; one that fails is reported, not the end of the run.
+    const alerts = await measureAlerts(browser, server).catch((error: unknown) => error as Error)
 
     const screenRow = (name: string, s: Sizes, v: Vitals) => [
       name,
@@ -411,7 +412,8 @@ async function main(): Promise<void> {
       `JS heap after paging through ${heap.rows} orders (after a forced GC): ${(heap.bytes / MB).toFixed(1)} MB ${mark(heap.bytes < AIMS.heap)}`,
     )
     for (const line of appendReport(append)) console.log(line)
-    for (const line of alertsReport(alerts)) console.log(line)
+    if (alerts instanceof Error) console.log(`New-order alert figures: not measured (${alerts.message.split('\n')[0]})`)
+    else for (const line of alertsReport(alerts)) console.log(line)
     console.log('')
     console.log(
       'Sizes: each script and stylesheet response, decoded, re-compressed with zlib gzip (default level 6);',

@@ -13,6 +13,7 @@ export const catalog = {
   serviceTypes: endpoint<ServiceType[]>()({
     method: 'GET',
     path: 'distributor/service/type',
+    open: true,
     query: fields({ item_type: optional(text('item_type 参数错误', { max: 32 })) }),
   }),
 }

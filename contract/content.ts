@@ -41,6 +41,7 @@ export const content = {
   agreements: endpoint<{ service_agreement: Agreement; privacy_policy: Agreement }>()({
     method: 'GET',
     path: 'admin/protocol/protocol',
+    open: true,
     query: fields({ port_type: whole({ min: 1, max: 3 }, '端口类型错误') }),
   }),
 }

@@ -17,6 +17,7 @@ import {
   type TObject,
   type TProperties,
   type TSchema,
+  Unsafe,
 } from '@sinclair/typebox'
 
 /**
@@ -110,6 +111,12 @@ export const fields = <P extends TProperties>(
 }
 export { Optional as optional }
 
+/**
+ * A query field the app may also send empty (a value it does not know yet): the server takes an
+ * empty query field as absent, so only the app's type changes.
+ */
+export const orEmpty = <T extends TSchema>(field: T) => Unsafe<Static<T> | ''>(field)
+
 function asRefusal(refusal: string | Refusal): Refusal {
   return typeof refusal === 'string' ? { invalid: refusal } : refusal
 }
@@ -130,6 +137,13 @@ export interface EndpointSpec {
   body?: TObject
   /** The answer is the body itself rather than the body's `data`. */
   bare?: boolean
+  /** Reachable without a session (sign-in, password reset, settle-in): sent with or without a token. */
+  open?: true
+  /**
+   * Offered by the local backend beyond the platform's own calls: another backend answers 404,
+   * which the app takes as "not here" (no toast) and then goes without it.
+   */
+  extension?: true
 }
 
 /** An endpoint; `answer` is never set, it only carries the answer's type. */

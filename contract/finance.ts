@@ -231,6 +231,7 @@ export const finance = {
   sendCode: endpoint<boolean>()({
     method: 'POST',
     path: 'h5app/housekeeping/sms',
+    open: true,
     // `is_register` 2: a settle-in applicant, who has no session yet.
     body: fields({
       tel: mobile(),

@@ -200,6 +200,7 @@ export const onboarding = {
   checkCode: endpoint<{ key: string }>()({
     method: 'POST',
     path: 'distributor/authentication/cache/check/tel',
+    open: true,
     body: fields({
       tel: mobile(),
       code: text({ missing: '请输入验证码', invalid: '验证码错误' }, { max: 8, pattern: '^[0-9]+$' }),
@@ -210,6 +211,7 @@ export const onboarding = {
   draft: endpoint<ApplicationDraft | ''>()({
     method: 'GET',
     path: 'distributor/authentication/cache',
+    open: true,
     query: fields({ tel: mobile(), key: draftKey() }),
   }),
 
@@ -217,6 +219,7 @@ export const onboarding = {
   saveDraft: endpoint<{ status: boolean }>()({
     method: 'POST',
     path: 'distributor/authentication/cache',
+    open: true,
     body: fields({
       tel: mobile(),
       key: draftKey(),
@@ -228,6 +231,7 @@ export const onboarding = {
   licence: endpoint<LicenceText>()({
     method: 'GET',
     path: 'ocr/business_license',
+    open: true,
     query: fields({ url: text({ missing: '请上传营业执照', invalid: '图片地址无效' }, { max: 1000 }) }),
   }),
 
@@ -235,6 +239,7 @@ export const onboarding = {
   create: endpoint<{ distributor_id: number; review_status: number }>()({
     method: 'POST',
     path: 'operator/review/create',
+    open: true,
     body: fields(reviewFields),
   }),
 
@@ -245,6 +250,7 @@ export const onboarding = {
   update: endpoint<{ distributor_id: number; review_status: number }>()({
     method: 'PUT',
     path: 'operator/review/update/:uid',
+    open: true,
     params: fields({ uid: id(NO_APPLICATION) }),
     body: fields({ ...reviewFields, is_authentication: whole({ min: 0, max: 1 }, '认证类型错误') }),
   }),

@@ -1,5 +1,5 @@
 /** Service orders: the pool, the shop's tabs, and what the shop does with an order. */
-import { decimal, endpoint, fields, id, optional, page, pageSize, text, whole } from './fields.ts'
+import { decimal, endpoint, fields, id, optional, orEmpty, page, pageSize, text, whole } from './fields.ts'
 
 export const NO_ORDER = '订单不存在'
 export const STATE_CHANGED = '订单状态已变更'
@@ -100,8 +100,8 @@ export const orders = {
       {
         page: page(),
         limit: pageSize(),
-        lat: optional(decimal({ min: -90, max: 90 }, where)),
-        lng: optional(decimal({ min: -180, max: 180 }, where)),
+        lat: optional(orEmpty(decimal({ min: -90, max: 90 }, where))),
+        lng: optional(orEmpty(decimal({ min: -180, max: 180 }, where))),
       },
       { together: ['lat', 'lng'] },
     ),

@@ -12,8 +12,21 @@
  *     event: <PushEvent kind>
  *     data: <PushEvent as JSON, one line>
  *
- * and a comment line (": ping") keeps the connection open through proxies. A stream without a
- * valid token answers 401; a registration ID unknown, or bound to another shop, answers 403.
+ * and a comment line (": ping") keeps the connection open through proxies. The stream opens with
+ * `retry: 2000` and the comment `: ping <milliseconds>`, the time between those keep-alive lines,
+ * so a phone can tell a silent link from a quiet one.
+ *
+ * When the history asked for is no longer all there (`Last-Event-ID` older than what is kept, or
+ * an id this device never had), the stream first sends one `reset` event (`PushResetEvent`, with
+ * the id to count from) and then all that is kept: the phone reloads what it shows.
+ *
+ * One stream per device: a newer stream of the same device ends the older one, which gets the
+ * comment `: replaced` before its end (and should not take the device's place back by itself).
+ *
+ * A stream without a valid token answers 401; a registration ID unknown, or bound to another shop,
+ * answers 403; a stream beyond the server's limits (per token, per client address, in all)
+ * answers 503 with `Retry-After`. A stream that falls too far behind (its unsent data past a
+ * limit) is cut: the phone resumes from its last id.
  */
 import { endpoint, fields, optional, text } from './fields.ts'
 
@@ -47,6 +60,22 @@ export interface PushNoticeEvent {
 export type PushEvent = PushOrderEvent | PushNoticeEvent
 export type PushEventKind = PushEvent['kind']
 
+/** Sent by the stream itself, never stored: events were missed; reload the lists and counts. */
+export interface PushResetEvent {
+  kind: 'reset'
+  at: number
+}
+
+/** What a stream carries: the published events and its own `reset`. */
+export type PushStreamEvent = PushEvent | PushResetEvent
+export type PushStreamEventKind = PushStreamEvent['kind']
+
+export const PUSH_RESET: PushResetEvent['kind'] = 'reset'
+/** The comment an older stream of a device gets when a newer one takes its place. */
+export const PUSH_REPLACED_COMMENT = 'replaced'
+/** The comment that opens a stream: `ping` and the milliseconds between keep-alive lines. */
+export const PUSH_PING_COMMENT = 'ping'
+
 export const push = {
   /**
    * Public: a phone asks for its registration ID before anyone signs in. The ID is random and
@@ -55,6 +84,7 @@ export const push = {
   register: endpoint<{ registrationID: string }>()({
     method: 'POST',
     path: 'push/register',
+    open: true,
     body: fields({
       platform: optional(text({ missing: '设备类型不能为空', invalid: '设备类型格式错误' }, { max: 32 })),
     }),

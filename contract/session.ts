@@ -28,12 +28,14 @@ export const session = {
   examineStatus: endpoint<ApplicationStatus>()({
     method: 'POST',
     path: 'operator/examine_status',
+    open: true,
     body: fields({ mobile: mobile() }),
   }),
 
   login: endpoint<{ token: string }>()({
     method: 'POST',
     path: 'operator/login',
+    open: true,
     body: fields({
       username: mobile(),
       // Not trimmed: blanks are part of a password. Over-long ones are simply wrong.
@@ -68,6 +70,7 @@ export const session = {
   sendCode: endpoint<{ expires_in: number }>()({
     method: 'GET',
     path: 'front/send_code',
+    open: true,
     query: fields({ tel: mobile(), type: exactly('forgot_password', '验证码类型错误') }),
   }),
 
@@ -75,6 +78,7 @@ export const session = {
   resetPassword: endpoint<boolean>()({
     method: 'PUT',
     path: 'distributor/reset/password',
+    open: true,
     body: fields({
       mobile: mobile(),
       code: text({ missing: '请输入验证码', invalid: '验证码错误' }, { max: 8, pattern: '^[0-9]+$' }),

@@ -7,6 +7,21 @@ export const GOODS_OFF_SHELF = '商品已下架'
 export const SERVICE_EXPIRED = '服务已到期，无法开启接单'
 export const MAX_INTRODUCE = 5000
 
+/** A pause of taking orders ends by itself within this time. */
+export const PAUSE_MAX_SECONDS = 24 * 3600
+export const PAUSE_IN_PAST = '暂停结束时间已过，请重新选择'
+export const PAUSE_TOO_LONG = '暂停接单最长24小时'
+export const PAUSE_NOT_TAKING = '店铺当前未在接单，无需暂停'
+
+/**
+ * Whether the shop takes orders, and until when a pause lasts (Unix seconds; null when it is not
+ * paused). The backend takes orders again by itself at `until`.
+ */
+export interface ShopPause {
+  work_status: number
+  until: number | null
+}
+
 /** The merchant profile: the `data` of GET distributor/info. Picture fields are absolute addresses. */
 export interface ShopProfile {
   distributor_id: number
@@ -61,6 +76,24 @@ export const shop = {
     method: 'PUT',
     path: 'distributor/status',
     body: fields({ status: whole({ min: 0, max: 1 }, '营业状态参数错误') }),
+  }),
+
+  /** The pause of taking orders, if any. An extension of the local backend. */
+  pauseState: endpoint<ShopPause>()({ method: 'GET', path: 'distributor/pause', extension: true }),
+
+  /**
+   * Stops taking orders until `until` (Unix seconds, later than now and at most 24 hours ahead);
+   * a second pause replaces the first. Taking orders again before then is `setStatus` 1, which
+   * ends the pause; `setStatus` 0 ends it too, leaving the shop off. An extension of the local
+   * backend.
+   */
+  pause: endpoint<ShopPause>()({
+    method: 'PUT',
+    path: 'distributor/pause',
+    extension: true,
+    body: fields({
+      until: whole({ min: 1, max: 99_999_999_999 }, { missing: '请选择暂停时长', invalid: '暂停时长错误' }),
+    }),
   }),
 
   /** The shop's goods on the shelf, newest first. */

@@ -24,6 +24,7 @@ export const uploads = {
   token: endpoint<{ token: UploadPermission }>()({
     method: 'POST',
     path: 'operator/ostrel/oss_upload_token',
+    open: true,
     body: fields({ filetype: exactly('image', '只能上传图片') }),
   }),
 }

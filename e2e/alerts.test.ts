@@ -2,6 +2,7 @@
 // count; an offer reminded every minute until it is taken; a stream cut in the middle of a burst;
 // a system notification for a hidden page; the channel down and back; and another merchant's
 // phone, which hears nothing of this shop.
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { AlertBanner } from './pages/AlertBanner.ts'
 import { AppShell } from './pages/AppShell.ts'
@@ -10,7 +11,7 @@ import { ShopSettingsPage } from './pages/ShopSettingsPage.ts'
 import { SignInPage } from './pages/SignInPage.ts'
 import { expectAccessible } from './support/a11y.ts'
 import { answerTo } from './support/api.ts'
-import { PHONE, readStored, snapshot } from './support/browser.ts'
+import { PHONE, readStored, SMALL_PHONE, snapshot } from './support/browser.ts'
 import { describe, expect, test } from './support/fixtures.ts'
 import { expectToast } from './support/toast.ts'
 import {
@@ -39,6 +40,15 @@ interface InPage {
 }
 
 const shot = (page: Page, name: string) => snapshot(page, `alerts-${name}`)
+
+/** HH:mm of a Unix time in seconds, on the phone's clock (Asia/Shanghai). */
+const clockOf = (seconds: number) =>
+  new Date(seconds * 1000).toLocaleTimeString('en-GB', {
+    timeZone: 'Asia/Shanghai',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+  })
 const OFFER_LINE = '您有新的派单，请在截止前接单'
 const ORDER_LINE = '您有新的订单，请及时处理'
 const DETAIL = '/pages/order/orderDetail/orderDetail'
@@ -51,44 +61,77 @@ async function signedInWithAlerts(page: Page, backend: Backend, phone?: string):
 }
 
 describe('an offered order while the order list is open', () => {
+  test.override('device', SMALL_PHONE)
   test.beforeEach(async ({ phone }) => {
     await recordSpeech(phone)
   })
 
-  test('shows the banner and the count, says its line, and opens its detail when tapped', async ({
+  test('shows the banner with its deadline and the count, says its line, and a tap opens 待接单 with its row on top', async ({
     page,
     freshBackend,
   }) => {
     const orders = await signedInWithAlerts(page, freshBackend)
     const alerts = new AlertBanner(page)
-    const offer = publishOrder(freshBackend, { offer: true })
+    // Offers are listed soonest deadline first: this one, an hour ahead, comes after the seed's.
+    const offer = publishOrder(freshBackend, { offer: true, minutes: 60 })
 
     const alert = alerts.alertFor(offer.orderId)
     await alert.waitFor()
-    expect((await alert.textContent())?.trim()).toMatch(
-      new RegExp(`^新订单提醒：${offer.item}，${offer.address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+    const deadline = clockOf(offer.deadline!)
+    expect((await alert.textContent())?.trim()).toBe(
+      `新派单提醒：${offer.item}，${offer.address}，请在 ${deadline} 前接单`,
     )
+    expect(await alerts.detail.isVisible()).toBe(true)
+    expect((await alerts.detail.innerText()).trim()).toBe(`请在 ${deadline} 前接单`)
     expect(await alerts.badge.textContent()).toBe('1')
     await until(async () => (await spokenLines(page)).includes(OFFER_LINE), 'the offer spoken')
     expect(await spokenLines(page)).toEqual([OFFER_LINE])
-    await settled(page.locator('.alert-banner__box'))
-    await shot(page, 'banner-and-badge')
+    await settled(alerts.box)
+    await shot(page, 'offer-banner')
     await expectAccessible(page)
 
-    // The keyboard reaches the banner, and Escape would close it; a tap opens the order.
+    // The keyboard reaches the banner, and Escape would close it; a tap leads where it is accepted.
     await alert.focus()
     await alert.press('Enter')
-    await page.waitForURL((url) => url.hash === `#${DETAIL}?id=${offer.orderId}`)
-    await new AppShell(page).screen(DETAIL).locator('.page-host__scroll').waitFor()
-    expect(await alerts.newest.count()).toBe(0)
-
-    // The count stays until the offers' tab has been seen.
-    await page.goBack()
-    await orders.screen.waitFor()
-    expect(await alerts.badge.textContent()).toBe('1')
-    await orders.openTab('待接单')
-    await orders.rowsWithItem(offer.item).first().waitFor()
+    await until(
+      async () => (await orders.tab('待接单').getAttribute('aria-selected')) === 'true',
+      'the offers tab',
+    )
+    expect(new AppShell(page).hash()).toBe(OrderListPage.ROUTE)
+    const top = orders.rows.first()
+    await top.filter({ hasText: offer.address }).waitFor()
+    expect(await orders.rows.count()).toBeGreaterThan(1)
+    expect(await top.locator('.order-card__name').textContent()).toBe(offer.item)
+    await expect.poll(() => alerts.newest.count()).toBe(0)
+    // Seen in its tab, the offer no longer counts; the keyboard is on its 接单.
     expect(await alerts.badge.count()).toBe(0)
+    expect(
+      await top
+        .getByRole('button', { name: /^接单/ })
+        .evaluate(
+          (button) =>
+            button ===
+            (globalThis as unknown as { document: { activeElement: unknown } }).document.activeElement,
+        ),
+    ).toBe(true)
+    await shot(page, 'offer-opened-in-list')
+  })
+
+  test("from another screen, the offer's tap closes it and shows the offer on top of 待接单", async ({
+    page,
+    freshBackend,
+  }) => {
+    const orders = await signedInWithAlerts(page, freshBackend)
+    const alerts = new AlertBanner(page)
+    await orders.rows.first().locator('.order-card__body').click()
+    const shell = new AppShell(page)
+    await shell.screen(DETAIL).waitFor()
+    const offer = publishOrder(freshBackend, { offer: true, minutes: 60 })
+    await alerts.alertFor(offer.orderId).click()
+    await orders.screen.waitFor()
+    await orders.rows.first().filter({ hasText: offer.address }).waitFor()
+    expect(await orders.tab('待接单').getAttribute('aria-selected')).toBe('true')
+    expect(await shell.screen(DETAIL).count()).toBe(0)
   })
 
   test('a pool order reloads the pool on screen by itself; a cancellation request counts until "退单" is seen', async ({
@@ -113,7 +156,7 @@ describe('an offered order while the order list is open', () => {
     expect(await alerts.badge.count()).toBe(0)
 
     // Dismissed by keyboard: Escape inside the banner closes it.
-    await alerts.close.focus()
+    await alerts.hold()
     await page.keyboard.press('Escape')
     expect(await alerts.newest.count()).toBe(0)
   })
@@ -136,6 +179,7 @@ describe('the offer reminder and the page clock', () => {
     await until(async () => (await spokenLines(page)).length === 1, 'the first reminder')
 
     // Dismissed, it comes back with the next minute's reminder.
+    await alerts.hold()
     await alerts.close.click()
     expect(await alerts.newest.count()).toBe(0)
     await page.clock.runFor('01:00')
@@ -153,6 +197,67 @@ describe('the offer reminder and the page clock', () => {
     await page.clock.runFor('03:00')
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)))
     expect(await spokenLines(page)).toHaveLength(3)
+  })
+})
+
+describe('the banner and the bar', () => {
+  test.override('device', SMALL_PHONE)
+  test.beforeEach(async ({ phone }) => {
+    await phone.clock.install()
+  })
+
+  test('shows below the bar, leaves the back arrow its taps, folds into a pill after 5 s and unfolds from it', async ({
+    page,
+    freshBackend,
+  }) => {
+    const orders = await signedInWithAlerts(page, freshBackend)
+    const shell = new AppShell(page)
+    const alerts = new AlertBanner(page)
+    await orders.rows.first().locator('.order-card__body').click()
+    const detail = shell.screen(DETAIL)
+    await detail.locator('.page-bar__back').waitFor()
+    // The page's clock stands still from here, so the banner's 5 s are counted by the test alone.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+
+    const offer = publishOrder(freshBackend, { offer: true, minutes: 60 })
+    await alerts.alertFor(offer.orderId).waitFor()
+    // Its slide from under the bar has ended (the page's frames stand still with its clock).
+    await alerts.box.evaluate((el) =>
+      Promise.all(
+        (el as unknown as { getAnimations(): { finished: Promise<unknown> }[] })
+          .getAnimations()
+          .map((a) => a.finished),
+      ),
+    )
+    const bar = (await detail.locator('.page-bar').boundingBox())!
+    const box = (await alerts.box.boundingBox())!
+    expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height - 0.5)
+    // Taken as it is: the page's frames wait for its clock, which stands still.
+    await page.screenshot({
+      path: join(process.cwd(), 'test-results', 'screens', 'alerts-banner-over-detail.png'),
+    })
+
+    // A tap on the back arrow goes back: the banner is not in its way.
+    const back = (await shell.backArrow.boundingBox())!
+    await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2)
+    await orders.screen.waitFor()
+    await detail.waitFor({ state: 'detached' })
+    expect(await alerts.alertFor(offer.orderId).count()).toBe(1)
+
+    // About 5 s later it folds into the pill, which unfolds it again.
+    await page.clock.runFor(4500)
+    expect(await alerts.box.count()).toBe(1)
+    await page.clock.runFor(600)
+    await alerts.pill.waitFor()
+    expect(await alerts.box.count()).toBe(0)
+    await page.clock.resume()
+    await settled(alerts.pill)
+    await shot(page, 'banner-folded')
+    await expectAccessible(page)
+    await alerts.pill.click()
+    await alerts.alertFor(offer.orderId).waitFor()
+    await settled(alerts.box)
+    await shot(page, 'banner-below-bar')
   })
 })
 
@@ -191,17 +296,41 @@ describe('a stream cut in the middle of a burst', () => {
 })
 
 describe('the channel down and back', () => {
-  test('"新订单提醒已断开" shows while the backend is stopped and clears when it returns', async ({
+  test.override('device', SMALL_PHONE)
+  const TAB_SCREENS = [
+    ['员工管理', '/pages/staff/index'],
+    ['店铺管理', '/pages/shop/index'],
+  ] as const
+
+  test('"新订单提醒已断开" shows on the three tab screens while the backend is stopped and clears when it returns', async ({
     page,
     freshBackend,
   }) => {
     await signedInWithAlerts(page, freshBackend)
     const alerts = new AlertBanner(page)
+    const shell = new AppShell(page)
+    // The other tab screens have been seen once, as a merchant's day goes.
+    for (const [label, path] of TAB_SCREENS) {
+      await shell.tabBarButton(label).click()
+      await shell.screen(path).locator('h1').first().waitFor()
+    }
+    await shell.tabBarButton('订单管理').click()
+    await new OrderListPage(page).rows.first().waitFor()
     expect(await alerts.channelDown.count()).toBe(0)
     await freshBackend.stop()
     await alerts.channelDown.waitFor()
     await shot(page, 'channel-down')
     await expectAccessible(page)
+    for (const [label, path] of TAB_SCREENS) {
+      await shell.tabBarButton(label).click()
+      await shell.screen(path).waitFor()
+      await alerts.channelDown.waitFor()
+      // The screen ends above the line: it covers nothing.
+      const screen = (await shell.screen(path).boundingBox())!
+      const line = (await alerts.channelDown.boundingBox())!
+      expect(screen.y + screen.height).toBeLessThanOrEqual(line.y + 0.5)
+      await shot(page, `channel-down-${path.split('/')[2]}`)
+    }
     await freshBackend.start()
     await alerts.channelDown.waitFor({ state: 'detached' })
     // And alerts arrive again.
@@ -240,6 +369,23 @@ describe('system notifications', () => {
     expect(await alerts.notificationOffer.count()).toBe(0)
   })
 
+  test('refused, the merchant is told where to turn them on again', async ({ page, phone, freshBackend }) => {
+    // The browser's own prompt, answered with a refusal.
+    await phone.addInitScript(() => {
+      const g = globalThis as unknown as {
+        Notification: { permission: string; requestPermission(): Promise<string> }
+      }
+      let permission = 'default'
+      Object.defineProperty(g.Notification, 'permission', { configurable: true, get: () => permission })
+      g.Notification.requestPermission = async () => (permission = 'denied')
+    })
+    await signedInWithAlerts(page, freshBackend)
+    const alerts = new AlertBanner(page)
+    await alerts.notificationOffer.click()
+    await expectToast(page, '已关闭通知，可在系统设置中开启')
+    await alerts.notificationOffer.waitFor({ state: 'detached' })
+  })
+
   test('the store settings offer them too, with the reason, and say how they stand once asked', async ({
     page,
     freshBackend,
@@ -262,7 +408,7 @@ describe('system notifications', () => {
   describe('with the permission granted', () => {
     test.override('device', { ...PHONE, serviceWorkers: 'allow', permissions: ['notifications'] })
 
-    test('a hidden page gets one through the service worker, naming the order and the detail a tap opens', async ({
+    test('a hidden page gets one through the service worker, naming the offer, its deadline and the list a tap opens', async ({
       page,
       freshBackend,
     }) => {
@@ -291,9 +437,9 @@ describe('system notifications', () => {
       await until(async () => (await shown()).length > 0, 'a system notification')
       expect(await shown()).toEqual([
         {
-          title: `新订单提醒：${offer.item}，${offer.address}`,
-          body: expect.stringContaining('派单') as string,
-          route: `#${DETAIL}?id=${offer.orderId}`,
+          title: `新派单提醒：${offer.item}，${offer.address}`,
+          body: `请在 ${clockOf(offer.deadline!)} 前接单`,
+          route: `${OrderListPage.ROUTE}?offer=${offer.orderId}`,
         },
       ])
     })

@@ -21,11 +21,11 @@ import { ShopHomePage } from './pages/ShopHomePage.ts'
 import { ModalDialog } from './pages/ModalDialog.ts'
 import { SignInPage } from './pages/SignInPage.ts'
 import { expectAccessible } from './support/a11y.ts'
-import { answerTo, sentTo } from './support/api.ts'
+import { answerTo, answerWith, sentTo } from './support/api.ts'
 import { DEMO_PHONE, type Backend } from './support/backend.ts'
 import { SMALL_PHONE, readStored, snapshot, tapRepeatedly } from './support/browser.ts'
 import { describe, expect, test } from './support/fixtures.ts'
-import { expectToast } from './support/toast.ts'
+import { expectToast, visibleToasts } from './support/toast.ts'
 import { settled, until } from './support/wait.ts'
 
 /** Signs in, shows the shop tab (which stores the profile the finance screens read) and opens the wallet. */
@@ -112,6 +112,46 @@ describe('finance at 375×667', () => {
       ])
     })
 
+    test('a screen whose code could not come offline opens by 重新加载 once back online; a failed wallet offers 重新加载 too', async ({
+      page,
+      phone,
+      backend,
+    }) => {
+      await new SignInPage(page).signIn(backend.url)
+      await new ShopHomePage(page).openTab()
+      const wallet = new FinanceWalletPage(page)
+      await phone.setOffline(true)
+      await page.locator('.page-host:visible').getByRole('button', { name: '财务结算' }).click()
+      const failedScreen = wallet.screen.locator('.page-host__failed')
+      await failedScreen.getByText('页面加载失败，点击重试').waitFor()
+      await expect.poll(() => failedScreen.getByRole('button', { name: '重新加载' }).isVisible()).toBe(true)
+      await until(async () => (await visibleToasts(page)).length === 0, 'the last toast to go')
+      await snapshot(page, 'screen-code-failed')
+      await expectAccessible(page)
+
+      // Back online, 重新加载 starts the app afresh on that screen; its wallet answer fails this time.
+      await page.route(/\/api\/distributor\/finance\/wallet$/, answerWith(500, '服务器错误'))
+      await phone.setOffline(false)
+      const records = answerTo(page, 'distributor/finance/withdraw/record')
+      await failedScreen.getByRole('button', { name: '重新加载' }).click()
+      await records
+      const failedWallet = wallet.screen.locator('.finance__wallet-failed')
+      await failedWallet.getByText('钱包加载失败，请稍后重试').waitFor()
+      expect(await wallet.panel.count()).toBe(0)
+      await wallet.cards.first().waitFor()
+      await until(async () => (await visibleToasts(page)).length === 0, 'the last toast to go')
+      await snapshot(page, 'finance-wallet-failed')
+      await expectAccessible(page)
+
+      await page.unroute(/\/api\/distributor\/finance\/wallet$/)
+      const figures = answerTo(page, 'distributor/finance/wallet')
+      await failedWallet.getByRole('button', { name: '重新加载' }).click()
+      expect((await figures).status()).toBe(200)
+      await until(async () => (await wallet.sections()).length === 3, 'the wallet figures')
+      expect((await wallet.sections())[0][0]).toBe('待结算金额')
+      expect(await failedWallet.count()).toBe(0)
+    })
+
     test('the rules read the backend settings', async ({ page, backend }) => {
       const wallet = await openWallet(page, backend)
       const config = answerTo(page, 'distributor/withdrawal/config')
@@ -157,8 +197,19 @@ describe('finance at 375×667', () => {
       await expectAccessible(page)
 
       // Declining on the provider's page binds nothing and says nothing.
+      // One tap only asks; nothing goes before the merchant confirms.
+      const removals = sentTo(page, 'DELETE', /^housekeeping\/paybind\/\d+$/)
+      await withdrawal.weChatAction('解绑').click()
+      let question = await ModalDialog.shown(page, '确定解绑微信？')
+      await until(async () => (await visibleToasts(page)).length === 0, 'the last toast to go')
+      await snapshot(page, 'finance-wechat-unbind-question')
+      await expectAccessible(page, { include: question.root })
+      await question.cancel()
+      expect(removals).toHaveLength(0)
       const removed = answerTo(page, /^housekeeping\/paybind\/\d+$/, 'DELETE')
       await withdrawal.weChatAction('解绑').click()
+      question = await ModalDialog.shown(page, '确定解绑微信？')
+      await question.confirm()
       expect((await removed).status()).toBe(200)
       await withdrawal.weChatAction('去绑定').waitFor()
       const saves = sentTo(page, 'POST', /^housekeeping\/paybind\/save$/)
@@ -248,11 +299,16 @@ describe('finance at 375×667', () => {
       )
       expect(await withdrawal.amount.inputValue()).toBe('88.8')
 
-      // Unbinding a card removes it at once and leaves the list open.
+      // Unbinding a card asks first, then removes it and leaves the list open.
       await withdrawal.cardRow.click()
       await until(async () => (await cards.numbers()).length === 4, 'the four cards')
       const removed = answerTo(page, /^housekeeping\/paybind\/\d+$/, 'DELETE')
       await cards.card('1234').getByRole('button', { name: /^解绑/ }).click()
+      const question = await ModalDialog.shown(page, '确定解绑该银行卡？')
+      await until(async () => (await visibleToasts(page)).length === 0, 'the last toast to go')
+      await snapshot(page, 'finance-card-unbind-question')
+      await expectAccessible(page, { include: question.root })
+      await question.confirm()
       await removed
       await until(async () => (await cards.numbers()).length === 3, 'the card to go')
       expect(await cards.screen.isVisible()).toBe(true)

@@ -15,6 +15,7 @@ import type { Backend } from './support/backend.ts'
 import { SMALL_PHONE, readStored, snapshot, tapRepeatedly, writeStored } from './support/browser.ts'
 import { describe, expect, test } from './support/fixtures.ts'
 import { expectToast, visibleToasts } from './support/toast.ts'
+import { tapsCount } from './support/taps.ts'
 import { settled, until } from './support/wait.ts'
 
 test.override('device', SMALL_PHONE)
@@ -126,6 +127,8 @@ describe('settle-in verification', () => {
     const shell = new AppShell(page)
     await shell.backArrow.click()
     await settleIn.nextButton.waitFor()
+    // The same place again: a tap there counts once the screen has settled.
+    await tapsCount(page)
     await shell.backArrow.click()
     await until(async () => hash(page) === SignInPage.ROUTE, 'sign-in')
     await new SignInPage(page).signInButton.waitFor()
@@ -436,6 +439,74 @@ describe('licence and certificate pictures', () => {
     await again.submitButton.click()
     await expectToast(page, '编辑成功')
     expect(tokens).toHaveLength(7)
+  })
+})
+
+describe('a picture on its way', () => {
+  test('a tile shows its upload under way, fails offline with 重试 and goes once back online; a document is refused at once', async ({
+    page,
+    phone,
+    freshBackend,
+  }) => {
+    const settleIn = await openSettleIn(page, freshBackend)
+    await verify(page, freshBackend, settleIn, APPLICANT)
+    await settleIn.nextButton.click()
+    const overview = new SettleInOverviewPage(page)
+    await overview.submitButton.waitFor()
+    await overview.rows.filter({ hasText: '身份执照资料' }).click()
+    const licence = new SettleInPicturesPage(page, SettleInPicturesPage.LICENCE_PATH)
+    await licence.submitButton.waitFor()
+    const tokens = sentTo(page, 'POST', /^operator\/ostrel\/oss_upload_token$/)
+
+    // A document named like a picture: refused before anything is sent, nothing in the slot.
+    await licence.pickFiles(0, [
+      { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('会议纪要') },
+    ])
+    await expectToast(page, '所选文件不是图片，请选择 JPG、PNG、GIF 或 WebP 格式的图片')
+    expect(await licence.thumbnails(0).count()).toBe(0)
+    expect(tokens).toHaveLength(0)
+
+    // The store holds the transfer: the tile says it is on its way, and 提交 waits for it.
+    let release: () => void = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/oss\/$/, async (route) => {
+      await released
+      await route.continue()
+    })
+    await licence.pick(0, 'logo-sample.png')
+    await licence.sending(0).waitFor()
+    expect(await licence.sending(0).textContent()).toMatch(/上传中 \d+%/)
+    await noToasts(page)
+    await snapshot(page, 'onboarding-picture-uploading')
+    await expectAccessible(page)
+    await licence.submitButton.click()
+    await expectToast(page, '图片上传中，请稍候')
+    release()
+    await expectToast(page, '图片上传成功')
+    await licence.sending(0).waitFor({ state: 'detached' })
+    await page.unroute(/\/oss\/$/)
+
+    // Offline the upload fails: the tile says so and offers 重试, which sends the same file.
+    await phone.setOffline(true)
+    await licence.pick(1, 'licence-sample-1.png')
+    await licence.retry(1).waitFor()
+    expect(await licence.slots.nth(1).locator('.picture-grid__state--failed').textContent()).toContain(
+      '上传失败',
+    )
+    await noToasts(page)
+    await snapshot(page, 'onboarding-picture-failed')
+    await expectAccessible(page)
+    await licence.submitButton.click()
+    await expectToast(page, '有图片上传失败，请点击重试或删除')
+    await phone.setOffline(false)
+    const stored = answerTo(page, 'operator/ostrel/oss_upload_token', 'POST')
+    await licence.retry(1).click()
+    expect((await stored).status()).toBe(200)
+    await expectToast(page, '图片上传成功')
+    await licence.retry(1).waitFor({ state: 'detached' })
+    await until(() => picturesLoaded(licence.screen.locator('.picture-grid__thumb img')), 'the previews')
+    // Stored this time: the licence has been read into the draft.
+    await until(async () => (await readStored(page, 'Cachetemporary')) !== undefined, 'the licence read')
   })
 })
 
@@ -751,5 +822,71 @@ describe('a whole application', () => {
     await signIn.submit({ phone: APPLICANT, password: PASSWORD })
     expect(await selected).toEqual({ set_distributor_id: Number(uid) })
     await until(async () => hash(page).startsWith('#/pages/order/'), 'the order list')
+  })
+})
+
+describe('leaving the application', () => {
+  test('a back press right after "编辑成功" keeps the overview and its draft; a reload keeps the screens below; leaving with changes asks first', async ({
+    page,
+    freshBackend,
+  }) => {
+    const settleIn = await openSettleIn(page, freshBackend)
+    await verify(page, freshBackend, settleIn, REJECTED)
+    await settleIn.nextButton.click()
+    const status = new SettleInStatusPage(page)
+    await status.resubmitButton.waitFor()
+    await until(() => status.resubmitButton.isEnabled(), 'the status load to end')
+    await status.resubmitButton.click()
+    const overview = new SettleInOverviewPage(page)
+    await overview.submitButton.waitFor()
+    await noToasts(page)
+    const shell = new AppShell(page)
+
+    // The basic form is submitted, and the merchant presses back before the form goes by itself.
+    await overview.rows.filter({ hasText: '商家基本资料' }).click()
+    const form = shell.screen('/pages/SignIn/SettleIn/item_a')
+    const code = form.getByPlaceholder('请输入统一信用代码')
+    await code.waitFor()
+    await code.fill('91330105MA2H4K7Q3Y')
+    await form.getByRole('button', { name: '提交' }).click()
+    await page.goBack()
+    await expectToast(page, '编辑成功')
+    // The form's own back would have come by the time its toast has gone.
+    await noToasts(page)
+    await overview.submitButton.waitFor()
+    expect(await shell.isShown(SettleInOverviewPage.PATH)).toBe(true)
+    expect(await readStored(page, 'Cachetemporary')).toMatchObject({
+      credit_code: '91330105MA2H4K7Q3Y',
+      status1: true,
+    })
+
+    // A reload inside a form: back still goes to the overview, with the draft.
+    await overview.rows.filter({ hasText: '身份执照资料' }).click()
+    await new SettleInPicturesPage(page, SettleInPicturesPage.LICENCE_PATH).submitButton.waitFor()
+    await page.reload()
+    const licence = new SettleInPicturesPage(page, SettleInPicturesPage.LICENCE_PATH)
+    await licence.submitButton.waitFor()
+    await shell.backArrow.click()
+    await overview.submitButton.waitFor()
+    await licence.screen.waitFor({ state: 'detached' })
+    expect(await overview.sections()).toContain('商家基本资料已添加')
+
+    // The draft has changed since it came: leaving asks first.
+    const question = page.getByRole('alertdialog', { name: '退出后未保存的资料将丢失' })
+    await tapsCount(page)
+    await shell.backArrow.click()
+    await settled(question)
+    await snapshot(page, 'onboarding-leave-question')
+    await expectAccessible(page, { include: question })
+    await question.getByRole('button', { name: '取消' }).click()
+    await question.waitFor({ state: 'detached' })
+    expect(await shell.isShown(SettleInOverviewPage.PATH)).toBe(true)
+    // The browser's back asks too.
+    await page.goBack()
+    await settled(question)
+    await question.getByRole('button', { name: '直接退出' }).click()
+    await settleIn.nextButton.waitFor()
+    await overview.screen.waitFor({ state: 'detached' })
+    expect(await readStored(page, 'Cachetemporary')).toBeUndefined()
   })
 })

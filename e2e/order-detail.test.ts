@@ -10,15 +10,16 @@ import {
   PACKAGE_PATH,
   type PublishedRelease,
 } from '../server/routes/version.ts'
+import { AppShell } from './pages/AppShell.ts'
 import { AttachmentsPage } from './pages/AttachmentsPage.ts'
 import { InputDialog } from './pages/InputDialog.ts'
 import { OrderDetailPage } from './pages/OrderDetailPage.ts'
 import { OrderListPage } from './pages/OrderListPage.ts'
 import { SignInPage } from './pages/SignInPage.ts'
 import { expectAccessible } from './support/a11y.ts'
-import { answerTo, recordApi, requestBody, sentTo } from './support/api.ts'
+import { answerTo, answerWith, recordApi, requestBody, sentTo } from './support/api.ts'
 import type { Backend } from './support/backend.ts'
-import { SMALL_PHONE, readStored, snapshot, tapRepeatedly } from './support/browser.ts'
+import { SMALL_PHONE, computedStyle, readStored, snapshot, tapRepeatedly } from './support/browser.ts'
 import { describe, expect, test } from './support/fixtures.ts'
 import { expectToast } from './support/toast.ts'
 import { settled, until } from './support/wait.ts'
@@ -159,6 +160,33 @@ describe('the order detail', () => {
     await reloaded
     await orders.listShown()
     expect(await detail.screen.count()).toBe(0)
+  })
+
+  test('a record that got no answer offers 重新加载 in place of a bare screen', async ({
+    page,
+    freshBackend,
+  }) => {
+    const id = orderWhere(
+      freshBackend,
+      'SELECT id FROM orders WHERE distributor_id = 1 AND status = 4 LIMIT 1',
+    )
+    const record = new RegExp(`/api/distributor/order/${id}$`)
+    await page.route(record, answerWith(500, '服务器错误'))
+    const detail = new OrderDetailPage(page)
+    await new AppShell(page).open(freshBackend.url, OrderDetailPage.route(id))
+    const failed = detail.screen.locator('.empty-state')
+    await failed.waitFor()
+    expect((await failed.textContent())?.replace(/\s+/g, '')).toBe('加载失败，请稍后重试重新加载')
+    expect(await detail.screen.locator('.page-bar__title').textContent()).toBe('订单详情')
+    // The gateway has said why; its toast goes by itself, the state stays.
+    await expectToast(page, '服务器错误')
+    await page.locator('.app-toast').first().waitFor({ state: 'hidden' })
+    await snapshot(page, 'detail-failed')
+    await expectAccessible(page)
+    await page.unroute(record)
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await detail.shown()
+    expect(await failed.count()).toBe(0)
   })
 
   test("a completed order's thread opens under its comment, hiding every first reply until closed; a reply joins it", async ({
@@ -418,6 +446,40 @@ describe('the version check and the update screen', () => {
       }
     },
   )
+
+  test('the card stands on the order list, which shows through the 60 % black', async ({ page, backend }) => {
+    publish(backend, {})
+    await startAgain(page)
+    const update = new UpdateScreen(page)
+    await settled(update.card)
+    const orders = page.locator(`.page-host[data-route="/pages/order/index"]`)
+    expect(await orders.isVisible()).toBe(true)
+    await orders.locator('.order-card').first().waitFor()
+    expect(await computedStyle(update.screen, 'background-color')).toBe('rgba(0, 0, 0, 0)')
+    expect(await computedStyle(update.screen.locator('.update__backdrop'), 'background-color')).toBe(
+      'rgba(0, 0, 0, 0.6)',
+    )
+    // 460 by 628 of a 750-unit-wide screen, and nothing on it but its own parts.
+    const card = (await update.card.boundingBox())!
+    expect([Math.round(card.width), Math.round(card.height)]).toEqual([230, 314])
+    expect((await update.card.locator('.update__title').textContent())?.trim()).toBe('1.2.6')
+    // The list and its tab bar beneath are seen, not used: a tap beside the card, or on a tab,
+    // lands on the update screen.
+    const landsOn = (x: number, y: number) =>
+      page.evaluate(
+        ([x, y]) => {
+          type Found = { closest(selector: string): { getAttribute(name: string): string | null } | null }
+          const w = globalThis as unknown as {
+            document: { elementFromPoint(x: number, y: number): Found | null }
+          }
+          return w.document.elementFromPoint(x, y)?.closest('.page-host')?.getAttribute('data-route')
+        },
+        [x, y],
+      )
+    expect(await landsOn(20, 120)).toBe(UPDATE_PATH)
+    expect(await landsOn(60, 667 - 20)).toBe(UPDATE_PATH)
+    await snapshot(page, 'update-over-order-list')
+  })
 
   test.for([125, '125', 0])(
     'does not open for the published code %j, but keeps the release',

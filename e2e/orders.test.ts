@@ -8,9 +8,10 @@ import { OrderListPage } from './pages/OrderListPage.ts'
 import { SignInPage } from './pages/SignInPage.ts'
 import { expectAccessible } from './support/a11y.ts'
 import { allPages, answerTo, recordApi, requestBody } from './support/api.ts'
-import { PHONE, readStored } from './support/browser.ts'
+import { PHONE, readStored, snapshot, tapRepeatedly } from './support/browser.ts'
 import { describe, expect, test } from './support/fixtures.ts'
 import { expectToast, visibleToasts } from './support/toast.ts'
+import { tapsCount } from './support/taps.ts'
 import { settled, until } from './support/wait.ts'
 
 const { rowKey } = OrderListPage
@@ -104,6 +105,27 @@ describe('the order list, signed in', () => {
     await expectAccessible(page)
   })
 
+  test("a double tap on the picker's 确认 dispatches once and opens no order beneath it", async ({
+    page,
+  }) => {
+    const orders = new OrderListPage(page)
+    await orders.openTab('待派遣')
+    const row = orders.rowsWithItem('日常保洁').first()
+    const key = await rowKey(row)
+    await row.getByRole('button', { name: '派遣' }).click()
+    const picker = orders.dispatchPicker
+    await settled(picker)
+    const sent = recordApi(page)
+    await tapRepeatedly(page, picker.getByRole('button', { name: '确认' }), 2, 120)
+    await expectToast(page, '派遣成功!')
+    await orders.rowByKey(key).waitFor({ state: 'detached' })
+    // Once a tap there counts again, nothing has opened.
+    await tapsCount(page)
+    expect(new AppShell(page).hash()).toBe(OrderListPage.ROUTE)
+    expect(await new AppShell(page).screen('/pages/order/orderDetail/orderDetail').count()).toBe(0)
+    expect(sent.filter((call) => /\/bind\/personnel$/.test(call.path))).toHaveLength(1)
+  })
+
   test('opens no picker for an order that none of the staff can serve', async ({ page }) => {
     const orders = new OrderListPage(page)
     await orders.openTab('待派遣')
@@ -112,7 +134,10 @@ describe('the order list, signed in', () => {
     expect(await page.locator('.van-picker').count()).toBe(0)
   })
 
-  test('refuses an order with a reason: it goes back to the pool', async ({ page }) => {
+  test('refuses an order with a reason: sent offline, the reason waits in the next dialog; then it goes back to the pool', async ({
+    page,
+    phone,
+  }) => {
     const calls = recordApi(page)
     const orders = new OrderListPage(page)
     await orders.openTab('待派遣')
@@ -136,6 +161,17 @@ describe('the order list, signed in', () => {
     expect(calls.filter((c) => c.path.endsWith('/refuse'))).toEqual([])
 
     await dialog.field.fill('师傅临时请假，无法上门')
+    // Offline the send fails: the dialog closes, and the reason is back in the next one.
+    await phone.setOffline(true)
+    await dialog.button('确认退单').click()
+    await dialog.root.waitFor({ state: 'detached' })
+    await expectToast(page, '网络链接失败')
+    await phone.setOffline(false)
+    await row.getByRole('button', { name: '退单' }).click()
+    dialog = await InputDialog.shown(page, '退单原因')
+    expect(await dialog.field.inputValue()).toBe('师傅临时请假，无法上门')
+    await until(async () => (await visibleToasts(page)).length === 0, 'the offline toast to go')
+    await snapshot(page, 'orders-refuse-kept-reason')
     const sent = requestBody(page, /\/refuse$/)
     await dialog.button('确认退单').click()
     expect(await sent).toEqual({ reason: '师傅临时请假，无法上门' })

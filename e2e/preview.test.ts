@@ -3,7 +3,7 @@
 import { crc32, deflateSync } from 'node:zlib'
 import { AttachmentsPage } from './pages/AttachmentsPage.ts'
 import { expectAccessible } from './support/a11y.ts'
-import { SMALL_PHONE, computedStyle, focusedElement, holdsFocus, snapshot } from './support/browser.ts'
+import { SMALL_PHONE, computedStyle, focusLands, holdsFocus, snapshot } from './support/browser.ts'
 import { describe, expect, test } from './support/fixtures.ts'
 import { settled } from './support/wait.ts'
 
@@ -108,7 +108,7 @@ describe('the full-screen picture preview', () => {
     await preview.waitFor({ state: 'detached' })
     // Back on the attachment viewer, focus where it was before the preview opened.
     expect(new URL(page.url()).hash).toContain(AttachmentsPage.PATH)
-    expect((await focusedElement(page)).className).toContain('attachment__frame')
+    await focusLands(page, (el) => el.className.includes('attachment__frame'), 'the focus to come back')
   })
 
   test('closes on a tap on the picture, as on a phone', async ({ page, backend }) => {
@@ -131,6 +131,6 @@ describe('the full-screen picture preview', () => {
     }
     await page.keyboard.press('Escape')
     await viewer.preview.waitFor({ state: 'detached' })
-    expect((await focusedElement(page)).className).toContain('attachment__frame')
+    await focusLands(page, (el) => el.className.includes('attachment__frame'), 'the focus to come back')
   })
 })

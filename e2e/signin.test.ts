@@ -1,5 +1,5 @@
 // Account access: the privacy consent gate, the sign-in checks and the remembered sign-in.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { SEEDED } from '../server/db/seed.ts'
 import { AppShell } from './pages/AppShell.ts'
 import { OrderListPage } from './pages/OrderListPage.ts'
@@ -9,6 +9,8 @@ import { recordApi, type ApiCall } from './support/api.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/backend.ts'
 import {
   SMALL_PHONE,
+  computedStyle,
+  focusLandsIn,
   focusedElement,
   holdsFocus,
   isConnected,
@@ -129,6 +131,8 @@ describe('the consent dialog owns the keyboard', () => {
     await signIn.consentDialog.waitFor({ state: 'detached' })
     expect(await readStored(page, 'agreeInfo')).toBe(true)
     expect(await signIn.formIsInert()).toBe(false)
+    // The focus goes back to the screen once the Enter is done, a moment after the dialog went.
+    await focusLandsIn(page.locator('.sign-in'), 'the focus to come back to the screen')
 
     // Now the keyboard signs in: Tab to the number, type, Tab to the password, Enter.
     await page.keyboard.press('Tab')
@@ -239,6 +243,38 @@ describe('sign-in checks', () => {
     expect(await readStored(page, 'token')).toBeUndefined()
     expect(hash(page)).toBe(SignInPage.ROUTE)
     expect(await loadingShown(page)).toBe(0)
+  })
+})
+
+describe('the sign-in fields', () => {
+  test.override('device', SMALL_PHONE)
+
+  test('each row’s underline runs under its input too, focused or not', async ({ page, backend }) => {
+    const signIn = new SignInPage(page)
+    await signIn.open(backend.url)
+    await signIn.agreeToConsent()
+    /** Whether the input sits inside its row, above the row's line, and lets the row show through. */
+    const lineShows = async (input: Locator) => {
+      const row = input.locator('xpath=ancestor::label[1]')
+      const line = parseFloat(await computedStyle(row, 'border-bottom-width'))
+      const box = (await input.boundingBox())!
+      const within = (await row.boundingBox())!
+      return {
+        line,
+        inside: box.y >= within.y - 0.01 && box.y + box.height <= within.y + within.height - line + 0.01,
+        background: await computedStyle(input, 'background-color'),
+        lineColour: await computedStyle(row, 'border-bottom-color'),
+      }
+    }
+    for (const field of [signIn.phoneField, signIn.passwordField]) {
+      const resting = await lineShows(field)
+      expect(resting).toMatchObject({ line: 1, inside: true, background: 'rgba(0, 0, 0, 0)' })
+      await field.focus()
+      const focused = await lineShows(field)
+      expect(focused).toMatchObject({ line: 1, inside: true, background: 'rgba(0, 0, 0, 0)' })
+      expect(focused.lineColour).not.toBe(resting.lineColour)
+    }
+    await snapshot(page, 'sign-in-fields')
   })
 })
 

@@ -113,5 +113,6 @@ describe('the command line', () => {
     const empty = run({ DATA_DIR: join(dir, 'nothing') }, 'review', 'list')
     expect(empty.status).toBe(1)
     expect(empty.stderr).toContain('No database at')
-  })
+    // Two commands start a TypeScript process each: slow on a busy machine, not a fault.
+  }, 60_000)
 })

@@ -1,6 +1,7 @@
 /**
  * The platform's side of settle-in, for trying the app's review screens locally: list the reviews
- * under way, approve or reject one. Works on DATA_DIR's database, also while the server runs.
+ * under way, approve or reject one. Works on DATA_DIR's database; while the server runs, the
+ * server does it (see control.ts).
  *
  *   node --import tsx server/admin.ts review list
  *   node --import tsx server/admin.ts review approve <uid> [--password-stdin]
@@ -17,6 +18,7 @@ import { pathToFileURL } from 'node:url'
 import { PASSWORD_MAX, PASSWORD_MIN } from '../contract/session.ts'
 import { hashPassword } from './auth.ts'
 import { readConfig } from './config.ts'
+import { askServer, type CommandRunner } from './control.ts'
 import { openDatabase, type Db } from './db/schema.ts'
 import { HttpError } from './http.ts'
 import { KIND_APPLICATION, decide, openReviews } from './reviews.ts'
@@ -93,8 +95,29 @@ async function readStdin(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8')
 }
 
+/** The command as the running server runs it; standard input came with the request. */
+export const adminRunner: CommandRunner = async (app, request) => {
+  const out: string[] = []
+  const code = await runAdmin(request.args, {
+    db: app.db,
+    now: app.nowSeconds(),
+    out: (line) => out.push(line),
+    readInput: async () => request.input ?? '',
+  })
+  return { code, out, err: [] }
+}
+
 async function main() {
   const { dataDir } = readConfig()
+  const args = process.argv.slice(2)
+  // Standard input is read here, and only when the command takes it.
+  const input = args.includes('--password-stdin') ? await readStdin() : undefined
+  const asked = await askServer(dataDir, 'admin', { args, input })
+  if (asked) {
+    for (const line of asked.out) console.log(line)
+    process.exitCode = asked.code
+    return
+  }
   const file = join(dataDir, 'app.db')
   // Never create a database here: a wrong DATA_DIR should say so, not seed an empty one.
   if (!existsSync(file)) {
@@ -103,10 +126,11 @@ async function main() {
   }
   const db = openDatabase(file)
   try {
-    process.exitCode = await runAdmin(process.argv.slice(2), {
+    process.exitCode = await runAdmin(args, {
       db,
       now: Math.floor(Date.now() / 1000),
       out: (line) => console.log(line),
+      ...(input === undefined ? {} : { readInput: async () => input }),
     })
   } finally {
     db.close()

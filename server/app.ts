@@ -7,8 +7,13 @@ import { constants as zlib } from 'node:zlib'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import { CONTRACT_KEYWORDS } from '../contract/index.ts'
+import { adminRunner } from './admin.ts'
 import { createTokens, registerAuth } from './auth.ts'
+import { CONTROL_FILE, registerControl } from './control.ts'
+import { demoRunner } from './demo.ts'
+import { staffSideRunner } from './staff-side.ts'
 import { loadSecrets } from './config.ts'
+import { storageFault } from './db/faults.ts'
 import { openDatabase, type Db } from './db/schema.ts'
 import { one } from './db/query.ts'
 import { rearmDemoOffers, seed } from './db/seed.ts'
@@ -49,6 +54,8 @@ export interface AppOptions {
   smsSecret?: string
   /** Key of the upload policies. */
   ossSecret?: string
+  /** Bytes a client address or a number may store in the object store a day. */
+  uploadQuotaBytes?: number
   smsCodeLength?: number
   /** Where SMS codes are printed; default the console when logging is on. */
   smsPrint?: (line: string) => void
@@ -67,7 +74,7 @@ export interface AppOptions {
 }
 
 export const OUTBOX_FILE = 'sms-outbox.jsonl'
-const DATA_FILES = ['app.db', 'app.db-wal', 'app.db-shm', 'secret', OUTBOX_FILE]
+const DATA_FILES = ['app.db', 'app.db-wal', 'app.db-shm', 'secret', OUTBOX_FILE, CONTROL_FILE]
 
 /**
  * The data folder holds customers' details, password hashes and live SMS codes: the owner's only.
@@ -134,6 +141,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
   const push = createPushService(db, nowSeconds, options.push)
   rearmAndAnnounce(db, push, nowSeconds(), rearmDemoOffers)
+  // From here on a request never waits for another process's write lock: commands beside a
+  // running server ask it to write (control.ts), so a busy database is answered at once (503).
+  if (ownDb) db.pragma('busy_timeout = 0')
 
   const corsOrigin = options.corsOrigin ?? '*'
   const rules = headerRules({ corsOrigin, configFile: options.configFile })
@@ -219,6 +229,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (status === 413) return sendError(reply, 413, '请求内容过大')
     if (status === 415) return sendError(reply, 415, '不支持的请求格式')
     if (status >= 400 && status < 500) return sendError(reply, 422, '请求格式错误')
+    const fault = storageFault(error)
+    if (fault) {
+      request.log.warn(`${fault.status}: ${error.message}`)
+      if (fault.status === 503) reply.header('Retry-After', '1')
+      return sendError(reply, fault.status, fault.message)
+    }
     request.log.error(error)
     return sendError(reply, 500, '服务器错误')
   })
@@ -242,6 +258,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       secret: secrets.ossSecret,
       nowSeconds,
       root: options.dataDir ? join(options.dataDir, 'oss') : undefined,
+      quotaBytes: options.uploadQuotaBytes,
     }),
   )
 
@@ -252,6 +269,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
     { prefix: '/api' },
   )
+
+  // Commands beside the server (demo, staff side, reviews) ask it to write instead of writing.
+  if (options.dataDir)
+    registerControl(app, options.dataDir, {
+      demo: demoRunner,
+      'staff-side': staffSideRunner,
+      admin: adminRunner,
+    })
 
   await registerWeb(app, { distDir: options.distDir, configFile: options.configFile, corsOrigin })
 

@@ -6,17 +6,20 @@
  *   npm run demo -- cancel-request [id]  the customer of one of the demo shop's orders asks to cancel
  *   npm run demo -- notice [text]        a platform notice to the demo shop
  *
- * It writes to the database in DATA_DIR, order and events in one transaction; the backend on
- * PORT streams the events to the phones within a poll. Exit 0 once stored, 2 on bad arguments,
- * 1 when there is nothing to act on.
+ * It asks the backend running on DATA_DIR to store the order and its events (one transaction),
+ * which streams them to the phones at once (control.ts); with no backend running it writes them
+ * to the database itself, and a backend started later streams them. Exit 0 once stored, 2 on bad
+ * arguments, 1 when there is nothing to act on.
  */
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import type { FastifyInstance } from 'fastify'
 import { readConfig } from './config.ts'
-import { openDatabase } from './db/schema.ts'
+import { askServer, type CommandResult, type CommandRunner } from './control.ts'
+import { openDatabase, type Db } from './db/schema.ts'
 import { one } from './db/query.ts'
-import { createPushLog, readPushSettings } from './push/log.ts'
+import { createPushLog, readPushSettings, type PushLog } from './push/log.ts'
 import { placeOrder, requestCancel, sendNotice, type Published } from './push/customer.ts'
 import { formatClock } from './time.ts'
 
@@ -90,58 +93,71 @@ const describe = (what: string, p: Published) =>
   ` (to ${p.devices} device${p.devices === 1 ? '' : 's'})`
 
 export async function runDemo(args: string[], options: DemoOptions): Promise<DemoResult> {
-  const out: string[] = []
-  const err: string[] = []
   const command = parseArgs(args)
-  if (!command) return { code: 2, out, err: [USAGE] }
+  if (!command) return { code: 2, out: [], err: [USAGE] }
+  const asked = await askServer(options.dataDir, 'demo', { args, demoPhone: options.demoPhone })
+  if (asked) return asked
   const file = join(options.dataDir, 'app.db')
   if (!existsSync(file))
-    return { code: 1, out, err: [`No database in ${options.dataDir}: run npm start first.`] }
+    return { code: 1, out: [], err: [`No database in ${options.dataDir}: run npm start first.`] }
 
   const db = openDatabase(file)
+  let result: CommandResult
   try {
     const now = options.now ?? (() => Math.floor(Date.now() / 1000))
-    const log = createPushLog(db, now, readPushSettings())
-    const shop = one<{ id: number }>(
-      db,
-      'SELECT d.id FROM distributors d JOIN operators o ON o.id = d.operator_id WHERE o.mobile = ? ORDER BY d.id LIMIT 1',
-      [options.demoPhone],
-    )
-    if (!shop) return { code: 1, out, err: [`The demo merchant ${options.demoPhone} has no shop.`] }
-
-    if (command.name === 'new-order') {
-      const placed = placeOrder(db, log, {
-        near: shop.id,
-        ...(command.offer ? { offerTo: shop.id, minutes: command.minutes } : {}),
-        now: now(),
-      })
-      out.push(describe(command.offer ? 'Offered' : 'New pool order', placed))
-    } else if (command.name === 'cancel-request') {
-      const asked = requestCancel(db, log, { shop: shop.id, orderId: command.orderId, now: now() })
-      if (!asked)
-        return {
-          code: 1,
-          out,
-          err: [
-            command.orderId === undefined
-              ? 'The demo shop has no order that could be cancelled now.'
-              : `Order ${command.orderId} is not taken by a shop or cannot be cancelled now.`,
-          ],
-        }
-      out.push(describe('Cancellation requested', asked))
-    } else {
-      const content = command.text ?? '平台通知：本周六 9:00-12:00 系统维护，期间暂停派单。'
-      const sent = sendNotice(db, log, { shop: shop.id, content, now: now() })
-      out.push(
-        `Notice ${sent.noticeId}: ${content} (to ${sent.devices} device${sent.devices === 1 ? '' : 's'})`,
-      )
-    }
+    result = demoOn(db, createPushLog(db, now, readPushSettings()), command, options.demoPhone, now())
   } finally {
     db.close()
   }
-  if (!(await backendAnswers(options.url)))
-    err.push(`Warning: no backend answers at ${options.url}; the event reaches phones once it runs.`)
-  return { code: 0, out, err }
+  if (result.code === 0 && !(await backendAnswers(options.url)))
+    result.err.push(`Warning: no backend answers at ${options.url}; the event reaches phones once it runs.`)
+  return result
+}
+
+/** The command as the running server runs it, on its own database and push service. */
+export const demoRunner: CommandRunner = async (app: FastifyInstance, request) => {
+  const command = parseArgs(request.args)
+  if (!command) return { code: 2, out: [], err: [USAGE] }
+  return demoOn(app.db, app.push, command, request.demoPhone ?? '', app.nowSeconds())
+}
+
+function demoOn(db: Db, log: PushLog, command: Command, demoPhone: string, now: number): CommandResult {
+  const out: string[] = []
+  const shop = one<{ id: number }>(
+    db,
+    'SELECT d.id FROM distributors d JOIN operators o ON o.id = d.operator_id WHERE o.mobile = ? ORDER BY d.id LIMIT 1',
+    [demoPhone],
+  )
+  if (!shop) return { code: 1, out, err: [`The demo merchant ${demoPhone} has no shop.`] }
+
+  if (command.name === 'new-order') {
+    const placed = placeOrder(db, log, {
+      near: shop.id,
+      ...(command.offer ? { offerTo: shop.id, minutes: command.minutes } : {}),
+      now,
+    })
+    out.push(describe(command.offer ? 'Offered' : 'New pool order', placed))
+  } else if (command.name === 'cancel-request') {
+    const asked = requestCancel(db, log, { shop: shop.id, orderId: command.orderId, now })
+    if (!asked)
+      return {
+        code: 1,
+        out,
+        err: [
+          command.orderId === undefined
+            ? 'The demo shop has no order that could be cancelled now.'
+            : `Order ${command.orderId} is not taken by a shop or cannot be cancelled now.`,
+        ],
+      }
+    out.push(describe('Cancellation requested', asked))
+  } else {
+    const content = command.text ?? '平台通知：本周六 9:00-12:00 系统维护，期间暂停派单。'
+    const sent = sendNotice(db, log, { shop: shop.id, content, now })
+    out.push(
+      `Notice ${sent.noticeId}: ${content} (to ${sent.devices} device${sent.devices === 1 ? '' : 's'})`,
+    )
+  }
+  return { code: 0, out, err: [] }
 }
 
 async function main() {

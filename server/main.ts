@@ -61,10 +61,21 @@ export function ensureBuilt(distDir: string = DIST_DIR): void {
     newestIn(join(ROOT, p)),
   )
   if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources)) return
+  const vite = join(ROOT, 'node_modules/vite/bin/vite.js')
+  // A server installed without the development packages (`npm ci --omit=dev`) cannot build: it
+  // serves the app built elsewhere (`npm run build`, copied into dist/), or the API alone.
+  if (!existsSync(vite)) {
+    console.log(
+      existsSync(index)
+        ? 'The build tools are not installed: serving the app already built in dist/.'
+        : 'No built app, and the build tools are not installed: serving the API only (run `npm run build` where the development packages are).',
+    )
+    return
+  }
   console.log('Building the app (dist/ is missing or out of date)…')
   const result = spawnSync(
     process.execPath,
-    [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', distDir, '--emptyOutDir'],
+    [vite, 'build', '--outDir', distDir, '--emptyOutDir'],
     // Always what ships: a test runner's NODE_ENV=test would otherwise give a development build.
     { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   )

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from './db/schema.ts'
 import { HttpError } from './http.ts'
-import { createSms, SMS_TOO_OFTEN, type SmsService } from './sms.ts'
+import { createSms, SMS_LOCKED, SMS_TOO_OFTEN, type SmsService } from './sms.ts'
 
 const PHONE = '13800138000'
 const dir = mkdtempSync(join(tmpdir(), 'sms-test-'))
@@ -119,18 +119,83 @@ describe('sms codes', () => {
     expect(refusal(() => sms.verify(PHONE, 'forgot_password', second))).toBeUndefined()
   })
 
-  it('sends at most one code a minute and five an hour per number', () => {
+  it('sends at most one code a minute and five an hour per number and purpose', () => {
     issue()
-    expect(refusal(() => sms.issue(PHONE, 'login'))).toEqual({ status: 429, message: SMS_TOO_OFTEN })
-    expect(refusal(() => sms.issue('13900139000', 'login'))).toBeUndefined() // other numbers are not held up
+    expect(refusal(() => sms.issue(PHONE, 'forgot_password'))).toEqual({
+      status: 429,
+      message: SMS_TOO_OFTEN,
+    })
+    // Someone asking for reset codes does not hold up the number's other codes, nor other numbers.
+    expect(refusal(() => sms.issue(PHONE, 'withdraw'))).toBeUndefined()
+    expect(refusal(() => sms.issue('13900139000', 'forgot_password'))).toBeUndefined()
     for (let i = 0; i < 4; i++) {
       clock += 60
-      expect(refusal(() => sms.issue(PHONE, 'login'))).toBeUndefined()
+      expect(refusal(() => sms.issue(PHONE, 'forgot_password'))).toBeUndefined()
     }
     clock += 60
-    expect(refusal(() => sms.issue(PHONE, 'login'))?.status).toBe(429)
+    expect(refusal(() => sms.issue(PHONE, 'forgot_password'))?.status).toBe(429)
+    expect(refusal(() => sms.issue(PHONE, 'withdraw'))).toBeUndefined()
     clock += 3600 - 5 * 60
-    expect(refusal(() => sms.issue(PHONE, 'login'))).toBeUndefined()
+    expect(refusal(() => sms.issue(PHONE, 'forgot_password'))).toBeUndefined()
+  })
+
+  it('caps the codes of one number across purposes at ten an hour', () => {
+    const purposes = ['forgot_password', 'withdraw', 'settle_in', 'login', 'bind']
+    for (let round = 0; round < 2; round++) {
+      for (const purpose of purposes) expect(refusal(() => sms.issue(PHONE, purpose))).toBeUndefined()
+      clock += 60
+    }
+    expect(refusal(() => sms.issue(PHONE, 'other'))).toEqual({ status: 429, message: SMS_TOO_OFTEN })
+    expect(refusal(() => sms.issue('13900139000', 'other'))).toBeUndefined()
+    clock += 3600
+    expect(refusal(() => sms.issue(PHONE, 'other'))).toBeUndefined()
+  })
+
+  it('locks a number and purpose for a day after ten wrong tries, across codes', () => {
+    // Two codes, five wrong tries each: the second code's last try reaches the day's cap.
+    for (let round = 0; round < 2; round++) {
+      const code = issue()
+      for (let i = 0; i < 4; i++) refusal(() => sms.verify(PHONE, 'forgot_password', wrong(code)))
+      const last = refusal(() => sms.verify(PHONE, 'forgot_password', wrong(code)))
+      expect(last).toEqual(
+        round === 0
+          ? { status: 422, message: '验证码错误次数过多，请重新获取' }
+          : { status: 429, message: SMS_LOCKED },
+      )
+      clock += 61
+    }
+    // Locked: no new code is sent, and not even the right one is taken.
+    expect(refusal(() => sms.issue(PHONE, 'forgot_password'))).toEqual({ status: 429, message: SMS_LOCKED })
+    expect(sms.outbox()).toHaveLength(2)
+    // The number's other codes and other numbers work as before.
+    const other = issue(PHONE, 'withdraw')
+    expect(refusal(() => sms.verify(PHONE, 'withdraw', other))).toBeUndefined()
+    clock += 24 * 3600 - 5 * 61
+    expect(refusal(() => sms.issue(PHONE, 'forgot_password'))?.message).toBe(SMS_LOCKED)
+    clock += 5 * 61
+    const fresh = issue()
+    expect(refusal(() => sms.verify(PHONE, 'forgot_password', fresh))).toBeUndefined()
+  })
+
+  it('refuses the right code of a locked purpose and leaves it as it was', () => {
+    const guesses = (code: string, n: number) => {
+      for (let i = 0; i < n; i++) refusal(() => sms.verify(PHONE, 'forgot_password', wrong(code)))
+    }
+    guesses(issue(), 5)
+    clock += 61
+    guesses(issue(), 4)
+    clock += 61
+    const live = issue()
+    guesses(live, 1) // the day's tenth
+    const before = db.prepare('SELECT attempts, used_at FROM sms_codes ORDER BY id DESC LIMIT 1').get()
+    expect(refusal(() => sms.verify(PHONE, 'forgot_password', live))).toEqual({
+      status: 429,
+      message: SMS_LOCKED,
+    })
+    expect(db.prepare('SELECT attempts, used_at FROM sms_codes ORDER BY id DESC LIMIT 1').get()).toEqual(
+      before,
+    )
+    expect(before).toEqual({ attempts: 1, used_at: null })
   })
 
   it.each([

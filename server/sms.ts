@@ -24,16 +24,23 @@ export interface SmsOptions {
   /** Digits per code; the app's code fields take 4. */
   codeLength?: number
   ttlSeconds?: number
+  /** Per number and purpose: the least time between two codes, and codes an hour. */
   minIntervalSeconds?: number
   maxPerHour?: number
+  /** Per number, whatever the purpose: codes an hour. */
+  maxPerNumberHour?: number
+  /** Wrong tries that burn one code. */
   maxAttempts?: number
+  /** Wrong tries per number and purpose in a day, whatever the code or the client. */
+  maxFailuresPerDay?: number
 }
 
 export interface SmsService {
   /** Sends a new code for this number and purpose; earlier unused ones stop working. */
   issue(phone: string, purpose: string): { expires_in: number }
   /**
-   * Checks and uses up the code. Throws a refusal when it is wrong, expired or already used.
+   * Checks and uses up the code. Throws a refusal when it is wrong, expired or already used, and
+   * a 429 once the day's wrong tries at this number and purpose have locked it.
    * Call it before opening the transaction of the change it guards: a failed try must stay counted.
    */
   verify(phone: string, purpose: string, code: unknown): void
@@ -43,6 +50,10 @@ export interface SmsService {
 
 const PURPOSE = /^[a-z][a-z0-9_]{0,31}$/
 export const SMS_TOO_OFTEN = '发送过于频繁，请稍后再试'
+export const SMS_LOCKED = '验证码错误次数过多，请24小时后再试'
+const DAY = 24 * 3600
+/** The failed checks of a number and purpose are kept as rate hits of this kind. */
+const FAILURE_KIND = 'sms_check_failed'
 
 export function createSms(options: SmsOptions): SmsService {
   const {
@@ -55,7 +66,9 @@ export function createSms(options: SmsOptions): SmsService {
     ttlSeconds = 300,
     minIntervalSeconds = 60,
     maxPerHour = 5,
+    maxPerNumberHour = 10,
     maxAttempts = 5,
+    maxFailuresPerDay = 10,
   } = options
   const sent: OutboxEntry[] = []
   const digest = (phone: string, purpose: string, code: string) =>
@@ -66,20 +79,42 @@ export function createSms(options: SmsOptions): SmsService {
     if (!PURPOSE.test(purpose)) throw refuse('验证码类型错误')
   }
 
+  const failureKey = (phone: string, purpose: string) => `${phone}\n${purpose}`
+
+  /**
+   * Whether wrong tries have locked this number's codes of this purpose: a day's tries are capped
+   * whatever code and client they came with, so trying many codes from many places gains nothing.
+   */
+  function locked(phone: string, purpose: string, now: number): boolean {
+    run(db, 'DELETE FROM rate_hits WHERE kind = ? AND at <= ?', [FAILURE_KIND, now - DAY])
+    const failures = one<{ n: number }>(
+      db,
+      'SELECT count(*) AS n FROM rate_hits WHERE kind = ? AND key = ? AND at > ?',
+      [FAILURE_KIND, failureKey(phone, purpose), now - DAY],
+    )!.n
+    return failures >= maxFailuresPerDay
+  }
+
   return {
     issue(phone, purpose) {
       checkTarget(phone, purpose)
       const now = nowSeconds()
-      // Limits are per number, whatever the purpose: they stop the phone being flooded.
-      const recent = one<{ last: number | null; hour: number }>(
+      // A code that could not be checked is not sent.
+      if (locked(phone, purpose, now)) throw tooMany(SMS_LOCKED)
+      // Limits per number and purpose, so that codes someone else asks for (a reset anyone may
+      // ask for) leave the others free; and a ceiling per number, so the phone is not flooded.
+      const recent = one<{ last: number | null; hour: number; all: number }>(
         db,
-        `SELECT max(created_at) AS last, count(*) AS hour FROM sms_codes WHERE phone = ? AND created_at > ?`,
-        [phone, now - 3600],
-      )
+        `SELECT max(CASE WHEN purpose = @purpose THEN created_at END) AS last,
+                count(CASE WHEN purpose = @purpose THEN 1 END) AS hour,
+                count(*) AS "all"
+           FROM sms_codes WHERE phone = @phone AND created_at > @since`,
+        { phone, purpose, since: now - 3600 },
+      )!
       if (
-        recent &&
-        recent.last !== null &&
-        (recent.last > now - minIntervalSeconds || recent.hour >= maxPerHour)
+        (recent.last !== null && recent.last > now - minIntervalSeconds) ||
+        recent.hour >= maxPerHour ||
+        recent.all >= maxPerNumberHour
       ) {
         throw tooMany(SMS_TOO_OFTEN)
       }
@@ -117,6 +152,7 @@ export function createSms(options: SmsOptions): SmsService {
       const typed = typeof code === 'number' ? String(code) : typeof code === 'string' ? code.trim() : ''
       if (typed === '') throw refuse('请输入验证码')
       const now = nowSeconds()
+      if (locked(phone, purpose, now)) throw tooMany(SMS_LOCKED)
       const row = one<{ id: number; code_hash: string; attempts: number }>(
         db,
         `SELECT id, code_hash, attempts FROM sms_codes
@@ -132,11 +168,19 @@ export function createSms(options: SmsOptions): SmsService {
       }
       // A handful of wrong guesses burns the code, so it cannot be found by trying them all.
       const attempts = row.attempts + 1
-      run(db, 'UPDATE sms_codes SET attempts = ?, used_at = ? WHERE id = ?', [
-        attempts,
-        attempts >= maxAttempts ? now : null,
-        row.id,
-      ])
+      db.transaction(() => {
+        run(db, 'UPDATE sms_codes SET attempts = ?, used_at = ? WHERE id = ?', [
+          attempts,
+          attempts >= maxAttempts ? now : null,
+          row.id,
+        ])
+        run(db, 'INSERT INTO rate_hits (kind, key, at) VALUES (?, ?, ?)', [
+          FAILURE_KIND,
+          failureKey(phone, purpose),
+          now,
+        ])
+      })()
+      if (locked(phone, purpose, now)) throw tooMany(SMS_LOCKED)
       throw refuse(attempts >= maxAttempts ? '验证码错误次数过多，请重新获取' : '验证码错误')
     },
 

@@ -2,7 +2,8 @@
  * The staff member's side of a binding, which the staff's own app would send: answering a shop's
  * application to bind, asking to end a binding, answering the shop's request to end one. Tests
  * and journeys call `staffSide(app.db)`; for a demo it runs against the data folder of a running
- * (or stopped) backend, DATA_DIR as for `npm start`:
+ * (or stopped) backend, DATA_DIR as for `npm start` (a running backend is asked to make the change,
+ * see control.ts):
  *
  *   node --import tsx server/staff-side.ts accept 6        staff 6 accepts the demo shop's application
  *   node --import tsx server/staff-side.ts refuse 6 [shop]  … refuses it
@@ -15,6 +16,7 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { BINDING, RELIEVE } from '../contract/staff.ts'
 import { readConfig } from './config.ts'
+import { askServer, type CommandRunner } from './control.ts'
 import { run } from './db/query.ts'
 import { openDatabase, type Db } from './db/schema.ts'
 import { boundElsewhere, changeBinding, type Binding } from './db/staff.ts'
@@ -91,14 +93,42 @@ const ACTIONS: Record<string, (side: StaffSide, staff: number, shop: number) => 
 const positive = (text: string | undefined) =>
   text !== undefined && /^[1-9][0-9]{0,8}$/.test(text) ? Number(text) : 0
 
-/** Runs one action; returns the exit code. */
-export function runCommand(args: string[], dataDir: string, print: (line: string) => void): number {
+/** The action and its ids, or the usage line. */
+function parse(args: string[]): { act: (typeof ACTIONS)[string]; staff: number; shop: number } | string {
   const [action, staffText, shopText = '1'] = args
   const act = action !== undefined && Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined
   const staff = positive(staffText)
   const shop = positive(shopText)
-  if (!act || !staff || !shop) {
-    print(`usage: staff-side.ts ${Object.keys(ACTIONS).join('|')} <staff id> [shop id, default 1]`)
+  if (!act || !staff || !shop)
+    return `usage: staff-side.ts ${Object.keys(ACTIONS).join('|')} <staff id> [shop id, default 1]`
+  return { act, staff, shop }
+}
+
+function act(db: Db, args: string[], print: (line: string) => void, nowSeconds?: () => number): number {
+  const parsed = parse(args)
+  if (typeof parsed === 'string') {
+    print(parsed)
+    return 2
+  }
+  const { staff, shop } = parsed
+  try {
+    const next = parsed.act(staffSide(db, nowSeconds), staff, shop)
+    print(
+      `staff ${staff}, shop ${shop}: binding_status ${next.binding_status}, relieve_type ${next.relieve_type}`,
+    )
+    return 0
+  } catch (error) {
+    if (!(error instanceof HttpError)) throw error
+    print(`refused: ${error.message}`)
+    return 1
+  }
+}
+
+/** Runs one action on the database in dataDir; returns the exit code. */
+export function runCommand(args: string[], dataDir: string, print: (line: string) => void): number {
+  const parsed = parse(args)
+  if (typeof parsed === 'string') {
+    print(parsed)
     return 2
   }
   const file = join(dataDir, 'app.db')
@@ -108,20 +138,34 @@ export function runCommand(args: string[], dataDir: string, print: (line: string
   }
   const db = openDatabase(file)
   try {
-    const next = act(staffSide(db), staff, shop)
-    print(
-      `staff ${staff}, shop ${shop}: binding_status ${next.binding_status}, relieve_type ${next.relieve_type}`,
-    )
-    return 0
-  } catch (error) {
-    if (!(error instanceof HttpError)) throw error
-    print(`refused: ${error.message}`)
-    return 1
+    return act(db, args, print)
   } finally {
     db.close()
   }
 }
 
+/** The command as the running server runs it. */
+export const staffSideRunner: CommandRunner = async (app, request) => {
+  const out: string[] = []
+  const code = act(app.db, request.args, (line) => out.push(line), app.nowSeconds)
+  return { code, out, err: [] }
+}
+
+async function main() {
+  const args = process.argv.slice(2)
+  const { dataDir } = readConfig()
+  const asked = await askServer(dataDir, 'staff-side', { args })
+  if (!asked) {
+    process.exitCode = runCommand(args, dataDir, (line) => console.log(line))
+    return
+  }
+  for (const line of asked.out) console.log(line)
+  process.exitCode = asked.code
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  process.exitCode = runCommand(process.argv.slice(2), readConfig().dataDir, (line) => console.log(line))
+  main().catch((err) => {
+    console.error(err instanceof Error ? err.message : err)
+    process.exitCode = 1
+  })
 }

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { pageSettled } from './wait.ts'
 
 /** One violation's node, as axe reports it, with the data of its failed checks. */
 export interface ViolationNode {
@@ -99,12 +100,16 @@ async function seriousViolations(page: Page, within?: Locator): Promise<Violatio
 
 /**
  * Fails when axe finds a serious or critical violation on the current screen (or in `include`,
- * an open dialog, say) that the allow-list does not cover.
+ * an open dialog, say) that the allow-list does not cover. Axe reads the page once every dialog,
+ * sheet, overlay and toast has finished moving: a fading dialog's colours are blends (grey text on
+ * a grey backdrop) that fail contrast checks the settled dialog passes.
  */
 export async function expectAccessible(
   page: Page,
   { include, allow = ALLOWED_VIOLATIONS }: { include?: Locator; allow?: Allowance[] } = {},
 ): Promise<void> {
+  if (include) await include.waitFor({ state: 'visible' })
+  await pageSettled(page)
   const found = await seriousViolations(page, include)
   const left = found.filter((node) => !allow.some((a) => a.rule === node.rule && (a.only?.(node) ?? true)))
   expect(

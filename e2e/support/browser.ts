@@ -12,7 +12,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core'
-import { pause } from './wait.ts'
+import { pageSettled, pause, until } from './wait.ts'
 
 /** The chromium on PATH (or CHROMIUM_PATH); never a downloaded one. */
 export function chromiumPath(): string {
@@ -79,8 +79,9 @@ export class BrowserLog {
 /** Where journeys leave screenshots for a person to look at. */
 const SCREENSHOT_DIR = join(process.cwd(), 'test-results', 'screens')
 
-/** Saves what the page shows now as SCREENSHOT_DIR/<name>.png. */
+/** Saves what the page shows as SCREENSHOT_DIR/<name>.png, once its dialogs and sheets have stopped moving. */
 export async function snapshot(page: Page, name: string): Promise<void> {
+  await pageSettled(page)
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) })
 }
 
@@ -106,10 +107,35 @@ export function holdsFocus(locator: Locator): Promise<boolean> {
   )
 }
 
-/** The focused element: its tag, class, placeholder and text. */
-export function focusedElement(
+/**
+ * Waits until the keyboard focus is on the element or inside it. A dialog that opens or closes
+ * moves the focus a moment later (after its key, once its element is there), so a journey waits for
+ * the focus to land before it presses the next key or checks where the focus is.
+ */
+export async function focusLandsIn(locator: Locator, what = 'the focus to land'): Promise<void> {
+  await until(() => holdsFocus(locator), what)
+}
+
+export interface Focused {
+  tag: string
+  className: string
+  placeholder: string | null
+  text: string
+}
+
+/** Waits until the focused element is one `check` accepts, and gives it. */
+export async function focusLands(
   page: Page,
-): Promise<{ tag: string; className: string; placeholder: string | null; text: string }> {
+  check: (focused: Focused) => boolean,
+  what: string,
+): Promise<Focused> {
+  let focused = await focusedElement(page)
+  await until(async () => check((focused = await focusedElement(page))), what)
+  return focused
+}
+
+/** The focused element: its tag, class, placeholder and text. */
+export function focusedElement(page: Page): Promise<Focused> {
   return page.evaluate(() => {
     const el = (globalThis as unknown as InPage).document.activeElement
     return {
@@ -121,8 +147,10 @@ export function focusedElement(
   })
 }
 
-/** A computed style property of the element, as the browser reports it. */
-export function computedStyle(locator: Locator, property: string): Promise<string> {
+/** A computed style property of the element, as the browser reports it once nothing is moving. */
+export async function computedStyle(locator: Locator, property: string): Promise<string> {
+  await locator.waitFor({ state: 'attached' })
+  await pageSettled(locator.page())
   return locator.evaluate(
     (el, name) => (globalThis as unknown as InPage).getComputedStyle(el).getPropertyValue(name),
     property,

@@ -8,6 +8,10 @@
  * - `phone`: a browser context for one journey, as `device` says; closed after it;
  * - `page`: a page in `phone`;
  * - `browserLog`: what the browser reported on the journey's pages, printed when it fails.
+ *
+ * E2E_ANIMATION_RATE (say 0.2) plays every animation and transition of the journeys' pages that
+ * much slower: a journey that reads the page before a dialog or sheet has finished opening then
+ * fails on any machine, not only on a busy one.
  */
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { test as base } from 'vitest'
@@ -15,6 +19,14 @@ import { DIST_DIR } from '../../server/main.ts'
 import { startBackend, type Backend } from './backend.ts'
 import { BrowserLog, PHONE, launchBrowser } from './browser.ts'
 import { WAIT } from './wait.ts'
+
+const ANIMATION_RATE = Number(process.env.E2E_ANIMATION_RATE ?? '1')
+
+async function playAnimationsAt(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Animation.enable')
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: rate })
+}
 
 export const test = base
   .extend('browser', { scope: 'worker' }, async ({}, { onCleanup }): Promise<Browser> => {
@@ -47,6 +59,10 @@ export const test = base
     onCleanup(() => context.close())
     return context
   })
-  .extend('page', async ({ phone }): Promise<Page> => phone.newPage())
+  .extend('page', async ({ phone }): Promise<Page> => {
+    const page = await phone.newPage()
+    if (ANIMATION_RATE !== 1) await playAnimationsAt(phone, page, ANIMATION_RATE)
+    return page
+  })
 
 export { describe, expect } from 'vitest'

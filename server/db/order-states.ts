@@ -15,6 +15,12 @@ export const OFFERED = `${WAITING} AND distributor_id != 0`
 export const OPEN_OFFER = `${OFFERED} AND (accept_deadline IS NULL OR accept_deadline > @now)`
 export const LAPSED_OFFER = `${OFFERED} AND accept_deadline IS NOT NULL AND accept_deadline <= @now`
 
+/**
+ * What @me may open (an order's detail, its comments): its own orders, offers to it included, and
+ * what is in the pool for any shop (an offer that lapsed is back there).
+ */
+export const VISIBLE_TO_ME = `(distributor_id = @me OR (${IN_POOL}) OR (${LAPSED_OFFER}))`
+
 /** An offer @me let lapse, back in the pool: @me neither sees nor grabs it. */
 export const LAPSED_FOR_ME = '(offered_to = @me AND accept_deadline IS NOT NULL AND accept_deadline <= @now)'
 export const POOL_FOR_ME = `${IN_POOL} AND (offered_to IS NULL OR offered_to != @me OR accept_deadline IS NULL OR accept_deadline > @now)`

@@ -478,6 +478,71 @@ const migrations: string[] = [
   CREATE INDEX push_events_device ON push_events(registration_id, id);
   CREATE INDEX push_events_age ON push_events(created_at);
   `,
+  // push: each device numbers its events (`seq`) and each event names the device's one before it
+  // (`prev_id`), so the count trim is one indexed range and a resume can tell a cut in its history;
+  // the device's index is by `seq` alone (one index less to write per event).
+  // `push_checks.generation` rises whenever a session ends or changes shop, or a device changes
+  // shop or goes, by whichever process: open streams check again only then, not before every write.
+  `
+  ALTER TABLE push_devices ADD COLUMN last_seq INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE push_devices ADD COLUMN last_id INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE push_events ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE push_events ADD COLUMN prev_id INTEGER NOT NULL DEFAULT 0;
+  UPDATE push_events SET seq = r.seq, prev_id = r.prev_id FROM (
+    SELECT id, row_number() OVER w AS seq, coalesce(lag(id) OVER w, 0) AS prev_id
+      FROM push_events WINDOW w AS (PARTITION BY registration_id ORDER BY id)) AS r
+   WHERE r.id = push_events.id;
+  UPDATE push_devices SET last_seq = e.seq, last_id = e.id FROM (
+    SELECT registration_id, max(seq) AS seq, max(id) AS id FROM push_events GROUP BY registration_id) AS e
+   WHERE e.registration_id = push_devices.registration_id;
+  CREATE INDEX push_events_device_seq ON push_events(registration_id, seq);
+  DROP INDEX push_events_device;
+
+  CREATE TABLE push_checks (generation INTEGER NOT NULL);
+  INSERT INTO push_checks (generation) VALUES (0);
+  CREATE TRIGGER push_checks_session_gone AFTER DELETE ON sessions
+    BEGIN UPDATE push_checks SET generation = generation + 1; END;
+  CREATE TRIGGER push_checks_session_shop AFTER UPDATE OF distributor_id ON sessions
+    BEGIN UPDATE push_checks SET generation = generation + 1; END;
+  CREATE TRIGGER push_checks_device_gone AFTER DELETE ON push_devices
+    BEGIN UPDATE push_checks SET generation = generation + 1; END;
+  CREATE TRIGGER push_checks_device_shop AFTER UPDATE OF distributor_id ON push_devices
+    BEGIN UPDATE push_checks SET generation = generation + 1; END;
+  `,
+  // access limits: whom each stored picture is charged to (`number:…` or `client:…`), for the
+  // day's upload quota, and its age, for the removal of pictures nothing refers to.
+  `
+  ALTER TABLE stored_objects ADD COLUMN owner TEXT NOT NULL DEFAULT '';
+  CREATE INDEX stored_objects_owner ON stored_objects(owner, created_at);
+  CREATE INDEX stored_objects_age ON stored_objects(created_at);
+  `,
+  // list indexes: each order list reads its page in the order of an index, so a page costs the
+  // rows it returns, whatever the pool or the shop holds. Offers leave both offer indexes once
+  // they are taken or released to the pool, so the lapse sweep only meets offers still held.
+  `
+  DROP INDEX orders_shop;
+  DROP INDEX orders_offers;
+  CREATE INDEX orders_shop_newest ON orders(distributor_id, status, created_at DESC, id DESC);
+  CREATE INDEX orders_pool_place
+    ON orders(distributor_id, status, lat, lng, s_accept, personnel_id, offered_to, accept_deadline);
+  CREATE INDEX orders_held_offers ON orders(accept_deadline, id)
+    WHERE status = 2 AND s_accept = 0 AND personnel_id = 0 AND distributor_id != 0 AND accept_deadline IS NOT NULL;
+  CREATE INDEX orders_open_offers ON orders(distributor_id, accept_deadline, id)
+    WHERE status = 2 AND s_accept = 0 AND personnel_id = 0 AND distributor_id != 0;
+  CREATE INDEX orders_awaiting_dispatch ON orders(distributor_id, s_accept_time DESC, id DESC)
+    WHERE status = 3 AND s_accept = 1 AND personnel_id = 0;
+  CREATE INDEX orders_in_service ON orders(distributor_id, created_at DESC, id DESC)
+    WHERE ((status = 3 AND personnel_id != 0) OR status = 4);
+  CREATE INDEX orders_completed ON orders(distributor_id, success_time DESC, id DESC) WHERE status = 5;
+  CREATE INDEX orders_cancellations ON orders(distributor_id, coalesce(cancel_requested_at, created_at) DESC, id DESC)
+    WHERE status IN (6, 7);
+  `,
+  // shop controls: a pause of taking orders ends by itself at paused_until (Unix seconds); null
+  // while the shop is not paused.
+  `
+  ALTER TABLE distributors ADD COLUMN paused_until INTEGER;
+  CREATE INDEX distributors_paused ON distributors(paused_until) WHERE paused_until IS NOT NULL;
+  `,
 ]
 
 export const SCHEMA_VERSION = migrations.length
@@ -495,15 +560,25 @@ export function migrate(db: Db): void {
   }
 }
 
-/** Opens (creating if needed) and migrates a database file, or ':memory:'. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens (creating if needed) and migrates a database file, or ':memory:'. `busyTimeoutMs`: how
+ * long a write waits for another process's write lock before it fails with SQLITE_BUSY.
+ */
+export function openDatabase(file: string, options: { busyTimeoutMs?: number } = {}): Db {
   // Customers' names, phones and addresses, and password hashes: the owner's only. SQLite gives
   // its -wal and -shm files the database file's own permissions.
   if (file !== ':memory:' && !existsSync(file)) closeSync(openSync(file, 'a', 0o600))
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  // Durability: WAL with synchronous NORMAL. A commit is in the log file before the call returns,
+  // so every acknowledged write survives a crash or kill of the process; the log is synced to
+  // disk at each checkpoint, not at each commit, so a power loss or an OS crash can undo the last
+  // commits before it (never corrupting the file). FULL would sync at every commit: about ten
+  // times fewer commits a second here, for a local stand-in whose machine losing power loses
+  // little. A deployment where it must hold money through a power loss sets FULL here.
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`)
   migrate(db)
   return db
 }

@@ -54,10 +54,12 @@ export function placeOrder(
 ): Published {
   const { near, offerTo, now } = options
   return tx(db, () => {
+    // From the oldest orders (the seeded ones) only: a pick costs the same however many there are.
     const items = all<Item>(
       db,
-      `SELECT category_id, item_name, item_brief, item_pics, item_infos, price FROM orders
-        WHERE item_name IS NOT NULL GROUP BY item_name ORDER BY item_name`,
+      `SELECT category_id, item_name, item_brief, item_pics, item_infos, price FROM (
+         SELECT * FROM orders WHERE item_name IS NOT NULL ORDER BY id LIMIT 500)
+        GROUP BY item_name ORDER BY item_name`,
     )
     const item = items.length > 0 ? items[randomInt(items.length)] : undefined
     const shop = one<{ lat: number | null; lng: number | null }>(

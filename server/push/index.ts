@@ -11,14 +11,16 @@
  *
  * Resumption: a stream opened with `Last-Event-ID: n` (or `?lastEventId=n`) first gets every kept
  * event of the device after n, oldest first, then the live ones; each event reaches one stream at
- * most once. An id older than what is kept gets all that is kept and nothing says so: the app
- * reloads its lists when it reconnects anyway. A device keeps `retentionSeconds` of events, at
- * most `maxEvents`, trimmed as events are added and on a timer.
+ * most once. When an event after n is no longer kept, or the device never had n, the stream says
+ * so first (`cut`) and then sends all that is kept. A device keeps `retentionSeconds` of events
+ * (trimmed on a timer) and at most `maxEvents` (trimmed as events are added).
  *
- * Lapsed offers: a timer every `sweepMs` announces offers whose deadline passed since its last
- * run (`offer_closed` to their shop, `pool_order` to the shops near).
+ * Lapsed offers: a timer every `sweepMs` sends offers whose deadline passed back to the pool and
+ * announces those that lapsed since its last run (`offer_closed` to their shop, `pool_order` to
+ * the shops near). Reads never do it: they treat a lapsed offer as back in the pool already.
  */
 import type { Db } from '../db/schema.ts'
+import { createStreamCaps, type StreamCaps } from './caps.ts'
 import { createPushLog, type PushLog, type PushSettings, type StoredEvent } from './log.ts'
 import { announceLapsedOffers } from './orders.ts'
 
@@ -33,14 +35,23 @@ export interface Subscription {
 export interface PushService extends PushLog {
   /**
    * Hands `deliver` the device's kept events after `afterId` now, and every later event as it is
-   * published, each once.
+   * published, each once. When some event after `afterId` is no longer kept (or the device never
+   * had `afterId`), `cut` is called first with the id the phone counts from after it.
    */
   subscribe(
     registrationId: string,
     afterId: number,
     deliver: (events: StoredEvent[]) => void,
     end?: () => void,
+    cut?: (resumeId: number) => void,
   ): Subscription
+  /** The limits on open streams. */
+  readonly caps: StreamCaps
+  /**
+   * Rises whenever a session ends or changes shop, or a device changes shop or goes (read once per
+   * turn of the event loop, whatever the number of streams asking).
+   */
+  checksGeneration(): number
   /** Open subscriptions (all devices). */
   listenerCount(): number
   /** Reads the log for events not yet handed out (the poll's work; publishes call it too). */
@@ -76,6 +87,7 @@ export function createPushService(
   let sweptUntil = nowSeconds()
   let scheduled = false
   let closed = false
+  let generation: number | undefined
 
   const poll = () => {
     scheduled = false
@@ -134,13 +146,14 @@ export function createPushService(
       if (reached > 0) wake()
       return reached
     },
-    subscribe(registrationId, afterId, deliver, end) {
-      const subscriber: Subscriber = { lastId: afterId, deliver, end }
-      const backlog = log.after(registrationId, afterId)
+    subscribe(registrationId, afterId, deliver, end, cut) {
+      const resumed = log.resume(registrationId, afterId)
+      const subscriber: Subscriber = { lastId: resumed.cut ? resumed.resumeId : afterId, deliver, end }
       let set = subscribers.get(registrationId)
       if (!set) subscribers.set(registrationId, (set = new Set()))
       set.add(subscriber)
-      hand(subscriber, backlog)
+      if (resumed.cut) cut?.(resumed.resumeId)
+      hand(subscriber, resumed.events)
       return {
         get lastId() {
           return subscriber.lastId
@@ -157,6 +170,14 @@ export function createPushService(
       let n = 0
       for (const set of subscribers.values()) n += set.size
       return n
+    },
+    caps: createStreamCaps(log.settings),
+    checksGeneration() {
+      if (generation === undefined) {
+        generation = log.generation()
+        setImmediate(() => (generation = undefined))
+      }
+      return generation
     },
     poll,
     sweep() {

@@ -5,8 +5,7 @@
 import type { PushOrderEvent } from '../../contract/push.ts'
 import { all, one, tx } from '../db/query.ts'
 import type { Db } from '../db/schema.ts'
-import { WAITING } from '../db/order-states.ts'
-import { LIST_COLUMNS, listRecord, releaseLapsedOffers, type ListRow } from '../routes/orders.ts'
+import { LIST_COLUMNS, lapsedOffers, listRecord, releaseLapsedOffers, type ListRow } from '../db/orders.ts'
 import type { PushLog } from './log.ts'
 
 const EARTH_KM = 6371
@@ -92,27 +91,22 @@ export function publishPoolOrder(db: Db, log: PushLog, orderId: number, at: numb
 }
 
 /**
- * Offers whose deadline passed after `since` and up to `now`, untaken: the shop they were offered
- * to gets `offer_closed`, the shops near get `pool_order`. Whether a request already moved them
- * back to the pool does not matter. Returns the orders announced.
+ * Sends every offer whose deadline passed back to the pool, and announces those whose deadline
+ * fell after `since` (offers that lapsed while the server was down go back silently): the shop
+ * they were offered to gets `offer_closed`, the shops near get `pool_order`. Returns the orders
+ * announced.
  */
 export function announceLapsedOffers(db: Db, log: PushLog, since: number, now: number): number[] {
   return tx(db, () => {
-    const lapsed = all<{ id: number; offered_to: number }>(
-      db,
-      `SELECT id, offered_to FROM orders
-        WHERE offered_to IS NOT NULL AND accept_deadline > @since AND accept_deadline <= @now
-          AND ${WAITING} AND distributor_id IN (0, offered_to)
-        ORDER BY accept_deadline, id`,
-      { since, now },
-    )
+    const lapsed = lapsedOffers(db, now)
     if (lapsed.length === 0) return []
     releaseLapsedOffers(db, now)
-    for (const { id, offered_to } of lapsed) {
-      publishOrder(db, log, 'offer_closed', id, [offered_to], now)
-      publishPoolOrder(db, log, id, now, offered_to)
+    const announced = lapsed.filter((o) => o.deadline > since)
+    for (const { id, shop } of announced) {
+      publishOrder(db, log, 'offer_closed', id, [shop], now)
+      publishPoolOrder(db, log, id, now, shop)
     }
-    return lapsed.map((o) => o.id)
+    return announced.map((o) => o.id)
   })
 }
 

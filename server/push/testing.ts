@@ -23,6 +23,8 @@ export interface StreamReader {
   nextComment(): Promise<void>
   /** Resolves when the server ends the stream. */
   ended: Promise<void>
+  /** Starts reading a stream opened `paused`. */
+  resume(): void
   close(): void
 }
 
@@ -38,6 +40,10 @@ export interface OpenOptions {
    * arrived, as a phone losing its network in the middle of a burst would.
    */
   cutAfter?: number
+  /** The loopback address to connect from (127.0.0.2, say: another client). */
+  localAddress?: string
+  /** Reads nothing until `resume()`, as a phone that stopped reading would. */
+  paused?: boolean
 }
 
 export function openEventStream(base: string, options: OpenOptions = {}): Promise<StreamReader> {
@@ -49,8 +55,10 @@ export function openEventStream(base: string, options: OpenOptions = {}): Promis
   if (options.lastEventId !== undefined) headers['last-event-id'] = String(options.lastEventId)
 
   return new Promise((resolve, reject) => {
-    const req = httpRequest(`${base}/api/push/stream?${query}`, { headers }, (res) => {
+    const address = options.localAddress ? { localAddress: options.localAddress } : {}
+    const req = httpRequest(`${base}/api/push/stream?${query}`, { headers, ...address }, (res) => {
       res.setEncoding('utf8')
+      if (options.paused) res.pause()
       let raw = ''
       let pending = ''
       let done = false
@@ -128,6 +136,9 @@ export function openEventStream(base: string, options: OpenOptions = {}): Promis
             }
             watchers.push(ready)
           })
+        },
+        resume() {
+          res.resume()
         },
         close() {
           req.destroy()

@@ -110,6 +110,40 @@ describe('comments of an order', () => {
     expect((await commentsOf(open.order_no)).body).toEqual({ data: [] })
   })
 
+  it('is empty for every order the shop may open without comments: a pool order, an offer, a lapsed offer', async () => {
+    const order = (where: string) =>
+      t.app.db.prepare(`SELECT id, order_no FROM orders WHERE ${where} ORDER BY id LIMIT 1`).get() as {
+        id: number
+        order_no: string
+      }
+    const pool = order('status = 2 AND distributor_id = 0 AND offered_to IS NULL')
+    const offer = order('demo_offer_minutes = 5')
+    const empty = { status: 200, body: { data: [] } }
+    // A pool order, whichever shop asks; an offer, by the shop it is made to.
+    expect(await commentsOf(pool.order_no)).toEqual(empty)
+    expect(await commentsOf(pool.order_no, other)).toEqual(empty)
+    expect(await commentsOf(offer.order_no)).toEqual(empty)
+    expect(await commentsOf(offer.order_no, other)).toEqual({
+      status: 404,
+      body: { error: { message: '订单不存在' } },
+    })
+    // Once the offer lapsed it is back in the pool, for the other shop too.
+    t.clock.advance(5 * 60)
+    expect(await commentsOf(offer.order_no, other)).toEqual(empty)
+    // A pool order has no comment to open, and none to reply on: refused, nothing changes.
+    const before = replies()
+    const [myComment] = (await commentsOf(completed()[0].order_no)).body.data
+    expect(await threadOf(pool.order_no, myComment.id)).toEqual({
+      status: 404,
+      body: { error: { message: '评论不存在' } },
+    })
+    expect(await reply(myComment.id, { order_no: pool.order_no, content: '好' })).toEqual({
+      status: 404,
+      body: { error: { message: '订单不存在' } },
+    })
+    expect(replies()).toEqual(before)
+  })
+
   it('refuses another shop’s order, an unknown one, and a comment of another order', async () => {
     const [theirs] = completed(2)
     const [mine, second] = completed()

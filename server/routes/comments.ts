@@ -7,6 +7,7 @@ import {
   type ThreadEntry,
 } from '../../contract/comments.ts'
 import { NO_ORDER, type DateTimeRecord } from '../../contract/orders.ts'
+import { VISIBLE_TO_ME } from '../db/order-states.ts'
 import { all, one, parseJson, run, tx } from '../db/query.ts'
 import { mediaUrl, notFound } from '../http.ts'
 import { defineRoute } from '../route.ts'
@@ -45,7 +46,25 @@ const isId = (v: unknown): v is number => Number.isInteger(v)
 export default function comments(api: FastifyInstance) {
   const { db } = api
 
-  /** The shop's own order by its number; any other is unknown. */
+  /**
+   * An order the shop may open, by its number: its own, or one in the pool (whose comment list is
+   * simply empty). Any other is unknown.
+   */
+  const visibleOrder = (orderNo: string, me: number) => {
+    const order = one<{ id: number }>(
+      db,
+      `SELECT id FROM orders WHERE order_no = @orderNo AND ${VISIBLE_TO_ME}`,
+      {
+        orderNo,
+        me,
+        now: api.nowSeconds(),
+      },
+    )
+    if (!order) throw notFound(NO_ORDER)
+    return order.id
+  }
+
+  /** The shop's own order by its number, the only kind it may reply on; any other is unknown. */
   const ownOrder = (orderNo: string, me: number) => {
     const order = one<{ id: number }>(db, 'SELECT id FROM orders WHERE order_no = ? AND distributor_id = ?', [
       orderNo,
@@ -79,7 +98,7 @@ export default function comments(api: FastifyInstance) {
   })
 
   defineRoute(api, contract.list, { config: { shop: true } }, async (request) => {
-    const orderId = ownOrder(request.query.order_no, request.shop)
+    const orderId = visibleOrder(request.query.order_no, request.shop)
     const commentId = request.query.comment_id
     if (commentId !== undefined) {
       const comment = commentOf(commentId, orderId)

@@ -292,6 +292,21 @@ describe('bindings', () => {
     })
   })
 
+  it('refuses a WeChat account bound to another shop, and keeps the bindings as they were', async () => {
+    const before = money()
+    expect(await bindWeChat(SEEDED_FINANCE.boundIdentity)).toEqual({
+      status: 422,
+      body: { error: { message: '该微信已绑定其他店铺' } },
+    })
+    expect(money()).toBe(before)
+    // Once the other shop lets it go, it may be bound here.
+    const theirs = (await summary(other, 2)).wx_chat
+    expect((await t.call('DELETE', `/api/housekeeping/paybind/${theirs.id}`, { token: other })).status).toBe(
+      200,
+    )
+    expect((await bindWeChat(SEEDED_FINANCE.boundIdentity)).status).toBe(200)
+  })
+
   describe('a new card', () => {
     const card = '6214830112345678'
     const save = (over: Record<string, unknown> = {}, data: Record<string, unknown> = {}) =>
@@ -417,6 +432,16 @@ describe('codes for money', () => {
     expect(applicant.status).toBe(200)
     expect(t.app.sms.outbox()).toEqual([expect.objectContaining({ phone: '13312345678' })])
     expect(t.app.sms.outbox()).not.toContainEqual(expect.objectContaining({ purpose: FINANCE_CODE }))
+  })
+
+  it('are not held up by reset codes a stranger asks for the same number', async () => {
+    const stranger = { from: '203.0.113.50' }
+    expect(
+      (await t.call('GET', `/api/front/send_code?tel=${DEMO_PHONE}&type=forgot_password`, stranger)).status,
+    ).toBe(200)
+    const code = await codeFor()
+    expect((await withdraw({ account_type: '2', code, amount: '1', receive_id: cmb })).status).toBe(200)
+    expect((await wallet()).housekeeping.amount).toBe('8649.00')
   })
 
   it('are sent at most once a minute', async () => {

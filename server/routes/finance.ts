@@ -364,6 +364,15 @@ export default function finance(api: FastifyInstance) {
       tx(db, () => {
         if (one(db, 'SELECT 1 FROM pay_bindings WHERE distributor_id = ? AND type = 1', [me]))
           throw refuse('已绑定微信，请先解绑')
+        // One WeChat account receives one shop's money.
+        if (
+          one(
+            db,
+            'SELECT 1 FROM pay_bindings WHERE type = 1 AND distributor_id != ? AND (openid = ? OR unionid = ?)',
+            [me, openid, unionid],
+          )
+        )
+          throw refuse('该微信已绑定其他店铺')
         run(
           db,
           'INSERT INTO pay_bindings (distributor_id, type, openid, unionid, created_at) VALUES (?, 1, ?, ?, ?)',

@@ -19,12 +19,21 @@ const STATE = 'state-1234567890'
 const AUTHORIZE = '/api/oauth/weixin/authorize'
 
 const query = (params: Record<string, string>) => new URLSearchParams(params).toString()
-const good = (over: Record<string, string> = {}) => ({
-  response_type: 'code',
-  redirect_uri: RETURN,
-  state: STATE,
-  ...over,
-})
+// The verifier the app keeps, and the challenge it sends with every sign-in.
+const VERIFIER = 'v'.repeat(50)
+const CHALLENGE = createHash('sha256').update(VERIFIER).digest('base64url')
+/** The parameters the app sends, with some changed; a null leaves one out. */
+const good = (over: Record<string, string | null> = {}): Record<string, string> =>
+  Object.fromEntries(
+    Object.entries({
+      response_type: 'code',
+      redirect_uri: RETURN,
+      state: STATE,
+      code_challenge: CHALLENGE,
+      code_challenge_method: 'S256',
+      ...over,
+    }).filter((entry): entry is [string, string] => entry[1] !== null),
+  )
 
 const open = (params: Record<string, string>, headers: Record<string, string> = {}) =>
   t.app.inject({ method: 'GET', url: `${AUTHORIZE}?${query(params)}`, headers })
@@ -35,7 +44,11 @@ const decide = (params: Record<string, string>, headers: Record<string, string> 
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: query(params),
   })
-const exchange = (body: Record<string, unknown>) => t.call('POST', '/api/oauth/weixin/token', { body })
+/** The app's exchange: the code with the verifier and the return address it signed in with. */
+const exchange = (body: Record<string, unknown>) =>
+  t.call('POST', '/api/oauth/weixin/token', {
+    body: { code_verifier: VERIFIER, redirect_uri: RETURN, ...body },
+  })
 
 /** Approves as `nickname` and returns the code the return address received. */
 const approve = async (nickname = '小林', over: Record<string, string> = {}) => {
@@ -77,6 +90,8 @@ describe('the authorisation page', () => {
     ['a state with markup', { state: '"><img src=x onerror=alert(1)>' }],
     ['another response type', { response_type: 'token' }],
     ['a plain code challenge', { code_challenge: 'a'.repeat(43), code_challenge_method: 'plain' }],
+    ['no code challenge', { code_challenge: null, code_challenge_method: null }],
+    ['a code challenge without its method', { code_challenge_method: null }],
   ])('shows an error and sends nobody anywhere for %s', async (_, over) => {
     for (const res of [
       await open(good(over)),
@@ -190,19 +205,25 @@ describe('the answer', () => {
     })
   })
 
-  it('ties a code to its PKCE verifier; a wrong one spends the code', async () => {
-    const verifier = 'v'.repeat(50)
-    const challenge = createHash('sha256').update(verifier).digest('base64url')
-    const pkce = { code_challenge: challenge, code_challenge_method: 'S256' }
-    const code = await approve('小林', pkce)
-    expect(await exchange({ code, code_verifier: 'w'.repeat(50) })).toEqual({
+  // A wrong value spends the code; a missing one is a malformed request, which changes nothing.
+  it.each([
+    ['a wrong verifier', { code_verifier: 'w'.repeat(50) }, true],
+    ['another return address', { redirect_uri: 'http://localhost/oauth-return.html' }, true],
+    ['no verifier', { code_verifier: undefined }, false],
+    ['no return address', { redirect_uri: undefined }, false],
+  ])('refuses a code with %s', async (_, over, spent) => {
+    const code = await approve('小林')
+    expect(await exchange({ code, ...over })).toEqual({
       status: 422,
       body: { error: { message: '授权校验失败' } },
     })
-    expect((await exchange({ code, code_verifier: verifier })).status).toBe(422)
-    const next = await approve('小林', pkce)
-    expect((await exchange({ code: next })).status).toBe(422)
-    expect((await exchange({ code: await approve('小林', pkce), code_verifier: verifier })).status).toBe(200)
+    expect((await exchange({ code })).status).toBe(spent ? 422 : 200)
+  })
+
+  it('refuses a code granted without a challenge, as one from before PKCE was required', async () => {
+    const code = await approve('小林')
+    t.app.db.prepare('UPDATE oauth_grants SET code_challenge = NULL').run()
+    expect(await exchange({ code })).toEqual({ status: 422, body: { error: { message: '授权校验失败' } } })
   })
 
   it('binds end to end: the identity it gives is one WeChat binding accepts', async () => {

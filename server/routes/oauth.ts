@@ -2,19 +2,20 @@
  * A local WeChat sign-in for binding a payout account on this machine, shaped like the real one:
  *
  * 1. The app opens GET oauth/weixin/authorize?response_type=code&redirect_uri=…&state=…
- *    (optionally code_challenge=…&code_challenge_method=S256) in a window of its own.
+ *    &code_challenge=…&code_challenge_method=S256 in a window of its own (PKCE is required).
  * 2. The page asks for a nickname (each nickname is one lasting identity) and "同意授权" or "拒绝".
  * 3. The window is sent to redirect_uri with `code` and `state`, or `error=access_denied` and
  *    `state`. The return address must be on this server's origin, the origin the page was reached
  *    at, or one listed in OAUTH_RETURN_ORIGINS: the page never sends anyone elsewhere.
- * 4. The app checks `state`, then POST oauth/weixin/token with `code` (and `code_verifier`) answers
- *    `{ data: { openid, unionid, nickname } }`. A code works once, for five minutes.
+ * 4. The app checks `state`, then POST oauth/weixin/token with `code`, `code_verifier` and the same
+ *    `redirect_uri` answers `{ data: { openid, unionid, nickname } }`. A code works once, for five
+ *    minutes; a wrong verifier or return address spends it.
  *
  * GET oauth/providers tells the app which providers there are. LOCAL_OAUTH=off turns all of it off.
  */
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { endpoint, fields, optional, text } from '../../contract/fields.ts'
+import { endpoint, fields, text } from '../../contract/fields.ts'
 import { one, run, tx } from '../db/query.ts'
 import { clientKey, ownOrigin, refuse } from '../http.ts'
 import { defineRoute } from '../route.ts'
@@ -61,7 +62,8 @@ const token = endpoint<{ openid: string; unionid: string; nickname: string }>()(
       { missing: '缺少授权码', invalid: '授权码无效或已过期' },
       { max: 100, pattern: '^[A-Za-z0-9_-]+$' },
     ),
-    code_verifier: optional(text('授权校验失败', { max: 128, pattern: '^[A-Za-z0-9._~-]{43,128}$' })),
+    code_verifier: text('授权校验失败', { max: 128, pattern: '^[A-Za-z0-9._~-]{43,128}$' }),
+    redirect_uri: text('授权校验失败', { max: 2000 }),
   }),
 })
 
@@ -74,7 +76,7 @@ const escapeHtml = (s: string) =>
 interface Authorisation {
   redirect: URL
   state: string
-  challenge: string | null
+  challenge: string
 }
 
 type Checked = { ok: true; value: Authorisation } | { ok: false; message: string }
@@ -111,19 +113,11 @@ export default function oauth(api: FastifyInstance) {
       return { ok: false, message: '不支持的授权方式' }
     if (typeof input.state !== 'string' || !STATE.test(input.state))
       return { ok: false, message: '缺少或无效的 state 参数' }
+    // A code is only ever worth something with the verifier its asker kept.
     const challenge = input.code_challenge
-    if (challenge !== undefined) {
-      if (
-        typeof challenge !== 'string' ||
-        !CHALLENGE.test(challenge) ||
-        input.code_challenge_method !== 'S256'
-      )
-        return { ok: false, message: '无效的 code_challenge 参数' }
-    }
-    return {
-      ok: true,
-      value: { redirect, state: input.state, challenge: (challenge as string | undefined) ?? null },
-    }
+    if (typeof challenge !== 'string' || !CHALLENGE.test(challenge) || input.code_challenge_method !== 'S256')
+      return { ok: false, message: '缺少或无效的 code_challenge 参数' }
+    return { ok: true, value: { redirect, state: input.state, challenge } }
   }
 
   /** The page may submit to itself and, from there, be sent on to the return address only. */
@@ -157,7 +151,8 @@ export default function oauth(api: FastifyInstance) {
       response_type: 'code',
       redirect_uri: value.redirect.href,
       state: value.state,
-      ...(value.challenge ? { code_challenge: value.challenge, code_challenge_method: 'S256' } : {}),
+      code_challenge: value.challenge,
+      code_challenge_method: 'S256',
     }
     const inputs = Object.entries(hidden)
       .map(([name, v]) => `<input type="hidden" name="${name}" value="${escapeHtml(v)}">`)
@@ -251,22 +246,25 @@ ${error ? `<p id="error" class="error" role="alert">${escapeHtml(error)}</p>` : 
   })
 
   defineRoute(api, token, { config: { public: true } }, async (request) => {
-    const { code, code_verifier: verifier } = request.body
+    const { code, code_verifier: verifier, redirect_uri: given } = request.body
+    const redirect = URL.canParse(given) ? new URL(given).href : null
     const now = api.nowSeconds()
     const hash = digest(code, 'hex')
     return (
       tx(db, () => {
-        const grant = one<{ identity_id: number; code_challenge: string | null }>(
+        const grant = one<{ identity_id: number; code_challenge: string | null; redirect_uri: string }>(
           db,
-          'SELECT identity_id, code_challenge FROM oauth_grants WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
+          'SELECT identity_id, code_challenge, redirect_uri FROM oauth_grants WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
           [hash, now],
         )
         if (!grant) throw refuse('授权码无效或已过期')
         // Used up whatever follows: a wrong verifier cannot be retried against the same code.
         run(db, 'UPDATE oauth_grants SET used_at = ? WHERE code_hash = ?', [now, hash])
+        // A grant made before PKCE was required has no challenge: it is refused like a wrong one.
         if (
-          grant.code_challenge !== null &&
-          (!verifier || digest(verifier, 'base64url') !== grant.code_challenge)
+          grant.code_challenge === null ||
+          digest(verifier, 'base64url') !== grant.code_challenge ||
+          redirect !== grant.redirect_uri
         )
           return null
         return one<{ openid: string; unionid: string; nickname: string }>(

@@ -70,6 +70,23 @@ describe('the settle-in code', () => {
     expect(() => send('13399990000')).toThrow('请求过于频繁，请稍后再试')
     expect(send('13399990000', '10.1.1.2')).toEqual({ expires_in: 300 })
   })
+
+  it('tells merchants’ numbers apart no further than the client’s limit', async () => {
+    const ask = (tel: string) =>
+      t.call('POST', '/api/h5app/housekeeping/sms', {
+        body: { tel, type: 'login', is_register: 2 },
+        from: '203.0.113.80',
+      })
+    for (let i = 0; i < 20; i++) expect((await ask(DEMO_PHONE)).status).toBe(422)
+    // Past the limit a merchant's number and a new one get the same answer, and no code is sent.
+    const sent = t.app.sms.outbox().length
+    for (const tel of [DEMO_PHONE, SEEDED.second, '13399990001'])
+      expect(await ask(tel)).toEqual({
+        status: 429,
+        body: { error: { message: '请求过于频繁，请稍后再试' } },
+      })
+    expect(t.app.sms.outbox()).toHaveLength(sent)
+  })
 })
 
 describe('code check and draft key', () => {

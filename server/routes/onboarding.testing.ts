@@ -44,8 +44,11 @@ export function grantKey(db: Db, tel: string, now: number): string {
   return key
 }
 
-/** A valid picture: the PNG signature and one chunk is all the store looks at. */
-export const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), randomBytes(64)])
+/** A valid picture: the PNG signature and its header chunk (1×1) are all the store looks at. */
+export const PNG = Buffer.concat([
+  Buffer.from('89504e470d0a1a0a0000000d494844520000000100000001', 'hex'),
+  randomBytes(56),
+])
 
 export interface FormFile {
   name: string

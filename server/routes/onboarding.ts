@@ -67,14 +67,16 @@ export function creditCodeValid(code: string): boolean {
  * settle-in calls here.
  */
 export function sendSettleInCode(api: FastifyInstance, request: FastifyRequest, tel: string) {
+  // Counted first: the answer tells whether a number is a merchant's, so a client may only ask
+  // so often, whatever it asks about.
+  if (!api.limits.allow('settle_in_code', clientKey(request.ip), CODES_PER_CLIENT_HOUR, HOUR))
+    throw tooMany('请求过于频繁，请稍后再试')
   const account = one<{ review_status: number }>(
     api.db,
     'SELECT review_status FROM operators WHERE mobile = ?',
     [tel],
   )
   if (account?.review_status === REVIEW_APPROVED) throw refuse(MERCHANT_EXISTS)
-  if (!api.limits.allow('settle_in_code', clientKey(request.ip), CODES_PER_CLIENT_HOUR, HOUR))
-    throw tooMany('请求过于频繁，请稍后再试')
   return api.sms.issue(tel, SETTLE_IN_CODE)
 }
 

@@ -342,10 +342,24 @@ describe('order state transitions', () => {
     expect(await tab(2)).toContain(offer.id)
   })
 
+  it('lets another shop grab an offer that lapsed before the sweep came', async () => {
+    const offer = pick('demo_offer_minutes = 5')
+    t.clock.advance(5 * 60 + 1)
+    expect((await t.call('PUT', bind(offer.id), { token: other })).status).toBe(200)
+    expect(row(offer.id)).toMatchObject({ distributor_id: 2, s_accept: 1, status: 3 })
+    expect(t.app.push.sweep()).toEqual([])
+  })
+
   it('hands a lapsed offer to the other shops only', async () => {
     const offer = pick('demo_offer_minutes = 5')
     t.clock.advance(5 * 60 + 1)
+    // Before the sweep has run: not acceptable any more, and already grabbable by the others.
     expect(ids(await list('/api/distributor/order?page=1&limit=100&type=1'))).not.toContain(offer.id)
+    expect((await t.call('PUT', bind(offer.id), { token: demo })).body.error.message).toBe('接单已超时')
+    expect(row(offer.id)).toMatchObject({ distributor_id: 1, s_accept: 0 })
+    // The sweep sends it back to the pool, where the shop it was offered to does not see it.
+    t.app.push.sweep()
+    expect(row(offer.id)).toMatchObject({ distributor_id: 0, s_accept: 0 })
     expect(ids(await list('/api/distributor/order/pool?page=1&limit=100'))).not.toContain(offer.id)
     expect(ids(await list('/api/distributor/order/pool?page=1&limit=100', other))).toContain(offer.id)
     expect((await t.call('PUT', bind(offer.id), { token: other })).status).toBe(200)
@@ -438,7 +452,12 @@ describe('lists', () => {
     const dist = near.map((o) =>
       Math.hypot(place(o).lat - DEMO_POSITION.lat, (place(o).lng - DEMO_POSITION.lng) * 0.864),
     )
-    expect(dist).toEqual([...dist].sort((a, b) => a - b))
+    // Within the radius (30 km, about 0.27°) nearest first; then the far ones, newest first.
+    const within = dist.filter((d) => d < 0.27)
+    expect(dist.slice(0, within.length)).toEqual([...within].sort((a, b) => a - b))
+    expect(dist.slice(within.length).every((d) => d >= 0.27)).toBe(true)
+    const far = near.slice(within.length).map((o) => row(o.id).created_at as number)
+    expect(far).toEqual([...far].sort((a, b) => b - a))
     expect(near.slice(-5).every((o) => /北京|上海|南京|宁波|温州/.test(String(o.address)))).toBe(true)
     const newest = await list('/api/distributor/order/pool?page=1&limit=100&lat=&lng=')
     const created = newest.map((o) => row(o.id).created_at as number)

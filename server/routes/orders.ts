@@ -5,21 +5,24 @@ import {
   orders as contract,
   type DateTimeRecord,
   type OrderDetailRecord,
-  type OrderListRecord,
 } from '../../contract/orders.ts'
-import { all, one, page, parseJson, run, tx } from '../db/query.ts'
-import type { Db } from '../db/schema.ts'
+import { all, one, parseJson, run, tx } from '../db/query.ts'
+import {
+  cancellationsPage,
+  isLapsedOffer,
+  listRecord,
+  poolPage,
+  releaseLapsedOffers,
+  tabPage,
+  type ListRow,
+} from '../db/orders.ts'
 import {
   AWAITING_DISPATCH,
   CANCEL_REQUESTED,
-  CANCEL_REQUESTED_OR_CANCELLED,
-  COMPLETED,
-  DISPATCHED_OR_IN_SERVICE,
-  IN_POOL,
   LAPSED_FOR_ME,
-  LAPSED_OFFER,
   OPEN_OFFER,
   POOL_FOR_ME,
+  VISIBLE_TO_ME,
   WAITING,
 } from '../db/order-states.ts'
 import { BOUND_STAFF, SERVES_CATEGORY } from '../db/staff.ts'
@@ -27,48 +30,6 @@ import { mediaUrl, notFound, paging, refuse } from '../http.ts'
 import { defineRoute } from '../route.ts'
 import { publishOrder, publishPoolOrder } from '../push/orders.ts'
 import { TIMEZONE, dateTimeObject, formatDateTime } from '../time.ts'
-
-export const LIST_COLUMNS = `id, order_no, status, s_accept, distributor_id, personnel_id, created_at, address,
-  item_name, price, data, accept_deadline`
-
-export interface ListRow {
-  id: number
-  order_no: string
-  status: number
-  s_accept: number
-  distributor_id: number
-  personnel_id: number
-  created_at: number
-  address: string
-  item_name: string | null
-  price: number
-  data: string
-  accept_deadline: number | null
-}
-
-/** The record list screens read; `data` travels as JSON text and always parses. */
-export function listRecord(row: ListRow): OrderListRecord {
-  const extra = parseJson<unknown>(row.data, {})
-  const params =
-    extra && typeof extra === 'object' && !Array.isArray(extra) ? (extra as Record<string, unknown>) : {}
-  const offered = row.s_accept === 0 && row.distributor_id !== 0
-  return {
-    id: row.id,
-    order_no: row.order_no,
-    status: row.status,
-    s_accept: row.s_accept,
-    distributor_id: row.distributor_id,
-    personnel_id: row.personnel_id,
-    created_at: formatDateTime(row.created_at),
-    address: row.address,
-    ...(row.item_name === null ? {} : { info: { item_name: row.item_name } }),
-    data: JSON.stringify({
-      price: row.price,
-      service_time: typeof params.service_time === 'string' ? params.service_time : null,
-      distributor_accept_last_minute: offered ? row.accept_deadline : null,
-    }),
-  }
-}
 
 interface DetailRow extends ListRow {
   item_brief: string | null
@@ -160,23 +121,6 @@ function detailRecord(
   }
 }
 
-/**
- * Offers nobody accepted in time go back to the pool. Applied lazily, before any read or
- * change that depends on them. The shop they were offered to keeps out of them (POOL_FOR_ME).
- */
-export function releaseLapsedOffers(db: Db, now: number): void {
-  run(db, `UPDATE orders SET distributor_id = 0 WHERE ${LAPSED_OFFER}`, { now })
-}
-
-// The tabs of GET distributor/order by `type` (the contract admits 0 to 3); each also needs
-// distributor_id = @me.
-const TABS: readonly { where: string; order: string }[] = [
-  { where: AWAITING_DISPATCH, order: 's_accept_time DESC, id DESC' },
-  { where: OPEN_OFFER, order: 'accept_deadline, id' },
-  { where: DISPATCHED_OR_IN_SERVICE, order: 'created_at DESC, id DESC' },
-  { where: COMPLETED, order: 'success_time DESC, id DESC' },
-]
-
 export default function orders(api: FastifyInstance) {
   const { db } = api
 
@@ -190,58 +134,47 @@ export default function orders(api: FastifyInstance) {
   }
 
   defineRoute(api, contract.pool, { config: { shop: true } }, async (request) => {
-    const me = request.shop
     const { lat, lng } = request.query
-    const now = api.nowSeconds()
-    releaseLapsedOffers(db, now)
-    // Nearest first on a flat-earth approximation, good enough at city scale; then newest.
-    const near = lat !== undefined && lng !== undefined
-    const order = near
-      ? `(lat IS NULL OR lng IS NULL),
-           (lat - @lat) * (lat - @lat) + (lng - @lng) * (lng - @lng) * @k, created_at DESC, id DESC`
-      : 'created_at DESC, id DESC'
-    const rows = page<ListRow>(
+    const rows = poolPage(
       db,
-      `SELECT ${LIST_COLUMNS} FROM orders WHERE ${POOL_FOR_ME} ORDER BY ${order}`,
-      { me, now, ...(near ? { lat, lng, k: Math.cos((lat * Math.PI) / 180) ** 2 } : {}) },
+      {
+        me: request.shop,
+        now: api.nowSeconds(),
+        ...(typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : {}),
+        radiusKm: api.push.settings.radiusKm,
+      },
       paging(request.query.page, request.query.limit),
     )
     return rows.map(listRecord)
   })
 
   defineRoute(api, contract.list, { config: { shop: true } }, async (request) => {
-    const tab = TABS[request.query.type]
-    const now = api.nowSeconds()
-    releaseLapsedOffers(db, now)
-    const rows = page<ListRow>(
+    const rows = tabPage(
       db,
-      `SELECT ${LIST_COLUMNS} FROM orders WHERE distributor_id = @me AND ${tab.where} ORDER BY ${tab.order}`,
-      { me: request.shop, now },
+      request.query.type,
+      request.shop,
+      api.nowSeconds(),
       paging(request.query.page, request.query.limit),
     )
     return rows.map(listRecord)
   })
 
   defineRoute(api, contract.cancellations, { config: { shop: true } }, async (request) => {
-    const rows = page<ListRow>(
-      db,
-      `SELECT ${LIST_COLUMNS} FROM orders WHERE distributor_id = @me AND ${CANCEL_REQUESTED_OR_CANCELLED}
-        ORDER BY coalesce(cancel_requested_at, created_at) DESC, id DESC`,
-      { me: request.shop },
-      paging(request.query.page, request.query.limit),
-    )
+    const rows = cancellationsPage(db, request.shop, paging(request.query.page, request.query.limit))
     return rows.map(listRecord)
   })
 
   // The shop's own order, or one in the pool (any shop may look before grabbing).
+  // An offer whose deadline passed is back in the pool, whether or not the sweep has moved it yet.
   defineRoute(api, contract.detail, { config: { shop: true } }, async (request) => {
-    releaseLapsedOffers(db, api.nowSeconds())
-    const row = one<DetailRow>(
-      db,
-      `SELECT * FROM orders WHERE id = @id AND (distributor_id = @me OR (${IN_POOL}))`,
-      { id: request.params.id, me: request.shop },
-    )
+    const now = api.nowSeconds()
+    const row = one<DetailRow>(db, `SELECT * FROM orders WHERE id = @id AND ${VISIBLE_TO_ME}`, {
+      id: request.params.id,
+      me: request.shop,
+      now,
+    })
     if (!row) throw notFound(NO_ORDER)
+    if (isLapsedOffer(row, now)) row.distributor_id = 0
     const staff =
       row.personnel_id === 0
         ? undefined
@@ -260,7 +193,8 @@ export default function orders(api: FastifyInstance) {
     const { id } = request.params
     const now = api.nowSeconds()
     tx(db, () => {
-      releaseLapsedOffers(db, now)
+      // An offer that lapsed since the last sweep is in the pool for this grab (undone if refused).
+      releaseLapsedOffers(db, now, id)
       if (!exists(id)) throw notFound(NO_ORDER)
       const taking = { id, me, now }
       const grabbed = run(

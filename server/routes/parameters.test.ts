@@ -104,6 +104,8 @@ const good: Record<string, (db: Db) => Input> = {
   'shop.info': () => ({}),
   'shop.checkAuth': () => ({}),
   'shop.setStatus': () => ({ status: 1 }),
+  'shop.pauseState': () => ({}),
+  'shop.pause': () => ({ until: START / 1000 + 3600 }),
   'shop.goods': () => ({ page: 1, pageSize: 20 }),
   'shop.takeOff': (db) => ({
     id: (db.prepare('SELECT id FROM goods WHERE distributor_id = 1 AND on_shelf = 1').get() as Row).id,

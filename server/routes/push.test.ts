@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { PushEvent } from '../../contract/push.ts'
@@ -6,9 +8,11 @@ import { SEEDED } from '../db/seed.ts'
 import { openDatabase } from '../db/schema.ts'
 import { seed } from '../db/seed.ts'
 import { buildApp } from '../app.ts'
+import { CONTROL_FILE } from '../control.ts'
 import { runDemo } from '../demo.ts'
 import { ROOT, startServer, type RunningServer } from '../main.ts'
 import { requestCancel } from '../push/customer.ts'
+import { createPushLog, type PushSettings } from '../push/log.ts'
 import { openEventStream, until, type StreamReader } from '../push/testing.ts'
 import { DEMO_PHONE, PASSWORD, START, testApp, type TestApp } from '../testing.ts'
 
@@ -195,7 +199,7 @@ describe('the stream’s checks', () => {
     expect(s.headers['cache-control']).toBe('no-store')
     const [first] = s.events
     expect(s.text()).toBe(
-      `retry: 2000\n\nid: ${first.id}\nevent: notice\ndata: ${JSON.stringify(notice(1))}\n\n`,
+      `retry: 2000\n: ping 15000\n\nid: ${first.id}\nevent: notice\ndata: ${JSON.stringify(notice(1))}\n\n`,
     )
   })
 
@@ -204,8 +208,9 @@ describe('the stream’s checks', () => {
     await start({ push: { pingMs: 20 } })
     const { token, id } = await device()
     const s = await stream({ token, registrationID: id })
-    await s.nextComment()
-    expect(s.comments[0]).toBe('ping')
+    // The first comment tells the time between pings.
+    await until(() => s.comments.includes('ping'))
+    expect(s.comments[0]).toBe('ping 20')
     t.app.sms.issue(DEMO_PHONE, 'forgot_password')
     const code = t.app.sms.lastCode(DEMO_PHONE, 'forgot_password')
     const reset = await t.call('PUT', '/api/distributor/reset/password', {
@@ -227,13 +232,17 @@ describe('the stream’s checks', () => {
   })
 
   it('lets go of a closed connection', async () => {
-    const { token, id } = await device()
-    const streams = [await stream({ token, registrationID: id }), await stream({ token, registrationID: id })]
+    const a = await device()
+    const b = await device()
+    const streams = [
+      await stream({ token: a.token, registrationID: a.id }),
+      await stream({ token: b.token, registrationID: b.id }),
+    ]
     await until(() => t.app.push.listenerCount() === 2)
     streams[0].close()
-    await until(() => t.app.push.listenerCount() === 1)
+    await until(() => t.app.push.listenerCount() === 1 && t.app.push.caps.count() === 1)
     streams[1].close()
-    await until(() => t.app.push.listenerCount() === 0)
+    await until(() => t.app.push.listenerCount() === 0 && t.app.push.caps.count() === 0)
   })
 })
 
@@ -294,15 +303,18 @@ describe('resumption and retention', () => {
     expect(kept(id).map((e) => e.notice_id)).toEqual([3, 4])
   })
 
-  it('keeps a bounded count per device; an id older than what is kept gets all that is kept', async () => {
+  it('keeps a bounded count per device; an id older than what is kept gets a reset, then all that is kept', async () => {
     await start({ push: { maxEvents: 3 } })
     const { token, id } = await device()
     const other = await device()
     publish(DEMO_SHOP, 1, 2, 3, 4, 5)
     expect(kept(id).map((e) => e.notice_id)).toEqual([3, 4, 5])
     const s = await stream({ token, registrationID: id, lastEventId: 1 })
-    await s.waitFor(3)
-    expect(noticeIds(s)).toEqual([3, 4, 5])
+    await s.waitFor(4)
+    const [reset, ...rest] = s.events
+    expect([reset.event, reset.data]).toEqual(['reset', { kind: 'reset', at: START / 1000 }])
+    expect(rest.map((e) => e.data.notice_id)).toEqual([3, 4, 5])
+    expect(reset.id).toBe(rest[0].id - 1)
     // Another device's log is trimmed on its own.
     expect(kept(other.id).map((e) => e.notice_id)).toEqual([3, 4, 5])
   })
@@ -333,6 +345,204 @@ describe('resumption and retention', () => {
       .run(id, 'notice', JSON.stringify(notice(42)), START / 1000)
     await s.waitFor(1)
     expect(noticeIds(s)).toEqual([42])
+  })
+})
+
+describe('limits on open streams', () => {
+  const refused = (s: StreamReader) => [s.status, s.headers['retry-after'], JSON.parse(s.text())]
+  const BUSY = [503, '30', { error: { message: '连接过多，请稍后再试' } }]
+
+  it('keeps one stream per device: the newest, the older told and ended', async () => {
+    await start()
+    const { token, id } = await device()
+    const older = await stream({ token, registrationID: id })
+    await until(() => t.app.push.listenerCount() === 1)
+    const newer = await stream({ token, registrationID: id })
+    await older.ended
+    expect(older.comments).toContain('replaced')
+    expect([t.app.push.listenerCount(), t.app.push.caps.count(id)]).toEqual([1, 1])
+    publish(DEMO_SHOP, 1)
+    await newer.waitFor(1)
+    expect([noticeIds(older), noticeIds(newer)]).toEqual([[], [1]])
+  })
+
+  it('refuses a stream beyond the limit per token, per address and in all with 503 and Retry-After', async () => {
+    type Case = [string, Partial<PushSettings>, 'token' | 'phone' | 'address']
+    // What differs between the streams: the devices only, the sign-ins, or the client addresses.
+    const cases: Case[] = [
+      ['per token', { streamsPerToken: 2 }, 'token'],
+      ['per address', { streamsPerAddress: 2 }, 'phone'],
+      ['in all', { maxStreams: 2 }, 'address'],
+    ]
+    for (const [name, limits, spread] of cases) {
+      await started?.app.close()
+      await start({ push: limits })
+      const first = await device()
+      const phones = [
+        first,
+        spread === 'token' ? { ...(await device()), token: first.token } : await device(),
+      ]
+      const third = spread === 'token' ? { ...(await device()), token: first.token } : await device()
+      const from = (n: number) => (spread === 'address' ? { localAddress: `127.0.0.${n + 1}` } : {})
+      const open2 = await Promise.all(
+        phones.map((d, n) => stream({ token: d.token, registrationID: d.id, ...from(n) })),
+      )
+      await until(() => t.app.push.listenerCount() === 2)
+      const beyond = await stream({ token: third.token, registrationID: third.id, ...from(2) })
+      await beyond.ended
+      expect([name, ...refused(beyond)]).toEqual([name, ...BUSY])
+      // Nothing changed for the streams already open.
+      publish(DEMO_SHOP, 1)
+      await Promise.all(open2.map((s) => s.waitFor(1)))
+      expect([name, open2.map(noticeIds)]).toEqual([name, [[1], [1]]])
+      // One ends: the next is let in.
+      open2[0].close()
+      await until(() => t.app.push.caps.count() === 1)
+      const next = await stream({ token: third.token, registrationID: third.id, ...from(2) })
+      await until(() => t.app.push.listenerCount() === 2)
+      expect([name, next.status]).toEqual([name, 200])
+    }
+  })
+
+  it('cuts a stream that stopped reading once its unsent data passes the limit; the phone resumes from its last id', async () => {
+    await start({ push: { streamBufferBytes: 64 * 1024 } })
+    const { token, id } = await device()
+    const stalled = await stream({ token, registrationID: id, paused: true })
+    await until(() => t.app.push.listenerCount() === 1)
+    // Large notices, far more than the socket buffers take, published while nothing is read.
+    const big = (n: number): PushEvent => ({
+      kind: 'notice',
+      notice_id: n,
+      title: 'x'.repeat(128 * 1024),
+      at: 0,
+    })
+    let n = 0
+    while (t.app.push.listenerCount() > 0 && n < 400) {
+      t.app.push.publish([DEMO_SHOP], big(++n))
+      t.app.push.poll()
+      await new Promise((r) => setImmediate(r))
+    }
+    expect(t.app.push.listenerCount()).toBe(0)
+    expect(t.app.push.caps.count()).toBe(0)
+    // What had reached the phone is read; the rest comes on the next stream.
+    stalled.resume()
+    await stalled.ended
+    const got = noticeIds(stalled)
+    expect(got.length).toBeLessThan(n)
+    const last = stalled.events.length > 0 ? stalled.events[stalled.events.length - 1].id : undefined
+    const resumed = await stream({ token, registrationID: id, ...(last ? { lastEventId: last } : {}) })
+    await resumed.waitFor(n - got.length)
+    expect([...got, ...noticeIds(resumed)]).toEqual(Array.from({ length: n }, (_, i) => i + 1))
+    expect(resumed.events.map((e) => e.event)).not.toContain('reset')
+  })
+})
+
+describe('a cut in the history', () => {
+  /** What a stream opened after `lastEventId` gets: its events' kinds and notices. */
+  const opened = async (
+    d: { token: string; id: string },
+    lastEventId: number | undefined,
+    expected: number,
+  ) => {
+    const s = await stream({ token: d.token, registrationID: d.id, ...(lastEventId ? { lastEventId } : {}) })
+    await s.waitFor(expected)
+    return s
+  }
+  const shape = (s: StreamReader) => s.events.map((e) => (e.event === 'reset' ? 'reset' : e.data.notice_id))
+
+  it('says so with one reset before what is kept, and only when something after the phone’s id is gone', async () => {
+    await start({ push: { retentionSeconds: 15 * 60 } })
+    const d = await device()
+    publish(DEMO_SHOP, 1, 2)
+    t.clock.advance(16 * 60)
+    publish(DEMO_SHOP, 3, 4)
+    const all = t.app.db
+      .prepare('SELECT id FROM push_events WHERE registration_id = ? ORDER BY id')
+      .all(d.id) as {
+      id: number
+    }[]
+    const [e1, e2, e3, e4] = all.map((r) => r.id)
+    const cases: [string, number | undefined, (string | number)[]][] = [
+      ['no id: what is kept, no reset', undefined, [3, 4]],
+      ['the last id: nothing', e4, []],
+      ['an id with all after it kept', e3, [4]],
+      // 1 and 2 are past their time (not yet pruned): 2 was missed.
+      ['an id before one past its time', e1, ['reset', 3, 4]],
+      ['the id just before those kept', e2, [3, 4]],
+      ['an id this device never had', e4 + 1000, ['reset', 3, 4]],
+    ]
+    for (const [name, last, expected] of cases) {
+      const s = await opened(d, last, expected.length)
+      if (expected.length === 0) {
+        publish(DEMO_SHOP, 99)
+        await s.waitFor(1)
+        expect([name, shape(s)]).toEqual([name, [99]])
+        t.app.db.prepare('DELETE FROM push_events WHERE id > ?').run(e4)
+      } else expect([name, shape(s)]).toEqual([name, expected])
+      s.close()
+    }
+    // Resuming from the reset's id is no cut.
+    const cut = await opened(d, e1, 3)
+    const again = await opened(d, cut.events[0].id, 2)
+    expect(shape(again)).toEqual([3, 4])
+  })
+
+  it('after the device moved to another shop, a resume from before an event it dropped is a cut', async () => {
+    await start()
+    const d = await device()
+    publish(DEMO_SHOP, 1, 2)
+    const [first] = (await opened(d, undefined, 2)).events
+    const other = await t.login(SECOND)
+    await t.call('POST', '/api/merchant/notice/savedevice', { token: other, body: { registrationID: d.id } })
+    publish(SHOP_2, 3)
+    // The phone had seen 1, not 2, which went with the move.
+    expect(shape(await opened({ token: other, id: d.id }, first.id, 2))).toEqual(['reset', 3])
+  })
+})
+
+describe('what a publish costs', () => {
+  it('reaches each device’s log by bounded index steps, whatever it keeps; time is trimmed on the timer', () => {
+    const db = openDatabase(':memory:')
+    seed(db, { now: START / 1000, demoPhone: DEMO_PHONE, demoPassword: PASSWORD })
+    let now = START / 1000
+    const log = createPushLog(db, () => now, { maxEvents: 3, retentionSeconds: 15 * 60 })
+    for (const id of ['phone-1', 'phone-2'])
+      db.prepare(
+        'INSERT INTO push_devices (registration_id, distributor_id, created_at) VALUES (?, ?, ?)',
+      ).run(id, DEMO_SHOP, now)
+    // Every statement a publish prepares, and how SQLite runs it.
+    const statements: string[] = []
+    const prepare = db.prepare.bind(db)
+    Object.assign(db, { prepare: (sql: string) => (statements.push(sql), prepare(sql)) })
+    for (let n = 1; n <= 4; n++) log.publish([DEMO_SHOP], notice(n))
+    Object.assign(db, { prepare })
+    const plan = (sql: string) =>
+      (
+        db
+          .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+          .all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 1)) as { detail: string }[]
+      ).map((p) => p.detail)
+    const steps = statements.flatMap(plan)
+    // No walk over a table, no sort, no OFFSET past kept rows: each step is a key or a range.
+    expect(steps.filter((step) => /^SCAN (push_events|push_devices)|TEMP B-TREE/.test(step))).toEqual([])
+    expect(statements.filter((sql) => /OFFSET/i.test(sql))).toEqual([])
+    expect(steps).toContain(
+      'SEARCH push_events USING COVERING INDEX push_events_device_seq (registration_id=? AND seq<?)',
+    )
+    const keptNotices = () =>
+      (
+        db.prepare("SELECT payload FROM push_events WHERE registration_id = 'phone-1' ORDER BY id").all() as {
+          payload: string
+        }[]
+      ).map((r) => JSON.parse(r.payload).notice_id)
+    expect(keptNotices()).toEqual([2, 3, 4])
+    // Past their time: left by the publish (streams do not send them), removed by the timer's prune.
+    now += 20 * 60
+    log.publish([DEMO_SHOP], notice(5))
+    expect(keptNotices()).toEqual([3, 4, 5])
+    log.prune()
+    expect(keptNotices()).toEqual([5])
+    db.close()
   })
 })
 
@@ -591,7 +801,9 @@ describe('the demo command', () => {
     expect(ok.stdout).toMatch(/^Offered: order \d+ .+ \(to 1 device\)\n$/)
     const [event] = await s.waitFor(1)
     expect(event.event).toBe('offer')
-    // Nothing listens on port 1: stored all the same, with a warning.
+    // With no backend of its own to ask, the command writes the database itself; nothing
+    // listens on port 1: stored all the same, with a warning.
+    rmSync(join(server.dataDir, CONTROL_FILE))
     const alone = await run({ PORT: '1' })
     expect(alone.status).toBe(0)
     expect(alone.stderr).toMatch(/^Warning: no backend answers at http:\/\/127\.0\.0\.1:1/)

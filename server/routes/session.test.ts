@@ -101,7 +101,10 @@ describe('login', () => {
     expect((await attempt(PASSWORD)).status).toBe(200) // resets
     for (let i = 0; i < 5; i++) expect((await attempt('wrong')).status).toBe(422)
     const locked = await attempt(PASSWORD)
-    expect(locked).toEqual({ status: 429, body: { error: { message: '尝试次数过多，请稍后再试' } } })
+    expect(locked).toEqual({
+      status: 429,
+      body: { error: { message: '登录尝试过多，请稍后再试或通过短信验证码修改密码' } },
+    })
     expect((await t.call('POST', '/api/operator/login', { body: loginBody(DEMO_PHONE) })).status).toBe(200)
     t.clock.advance(10 * 60 + 1)
     expect((await attempt(PASSWORD)).status).toBe(200)
@@ -205,6 +208,37 @@ describe('savedevice', () => {
   })
 })
 
+describe('switching shops', () => {
+  const select = (token: string, id: number) =>
+    t.call('POST', '/api/operator/select/distributor', { token, body: { set_distributor_id: id } })
+  const kept = (id: string) =>
+    (t.app.db.prepare('SELECT count(*) AS n FROM push_events WHERE registration_id = ?').get(id) as { n: number }).n
+
+  it('moves a device to the shop the operator selected, and drops what it kept of the other', async () => {
+    const token = await t.login(SEEDED.second)
+    const id = (await t.call('POST', '/api/push/register', { body: {} })).body.data.registrationID
+    await select(token, SEEDED.secondShopIds[0])
+    await t.call('POST', '/api/merchant/notice/savedevice', { token, body: { registrationID: id } })
+    t.app.push.publish([SEEDED.secondShopIds[0]], { kind: 'notice', notice_id: 1, title: '旧店通知', at: 1 })
+    expect(kept(id)).toBe(1)
+
+    expect((await select(token, SEEDED.expiredShopId)).status).toBe(200)
+    await t.call('POST', '/api/merchant/notice/savedevice', { token, body: { registrationID: id } })
+    expect(t.app.push.device(id)?.shop).toBe(SEEDED.expiredShopId)
+    expect(kept(id)).toBe(0)
+
+    // A shop of another operator is refused; the session and the device stay where they were.
+    expect(await select(token, SEEDED.demoShopId)).toEqual({
+      status: 422,
+      body: { error: { message: '店铺不存在' } },
+    })
+    expect((await t.call('GET', '/api/distributor/info', { token })).body.data.distributor_id).toBe(
+      SEEDED.expiredShopId,
+    )
+    expect(t.app.push.device(id)?.shop).toBe(SEEDED.expiredShopId)
+  })
+})
+
 describe('sign-in limits against hostile clients', () => {
   const attacker = '203.0.113.7'
   const merchant = '198.51.100.20'
@@ -253,7 +287,7 @@ describe('sign-in limits against hostile clients', () => {
     expect((await attempt(phone, 'wrong', '203.0.113.200')).status).toBe(429)
     h.clock.advance(10 * 60 + 1)
     expect((await attempt(phone, PASSWORD, merchant)).status).toBe(200)
-  })
+  }, 60_000)
 
   it('takes the addresses of one IPv6 network as one client', async () => {
     const phone = SEEDED.second
@@ -413,6 +447,42 @@ describe('password reset by SMS code', () => {
       expect((await reset({ mobile: DEMO_PHONE, code: wrongCode(code), password: NEW })).status).toBe(422)
     expect((await reset({ mobile: DEMO_PHONE, code, password: NEW })).status).toBe(422)
     expect((await signIn(PASSWORD)).status).toBe(200)
+  })
+
+  it('lifts a lock that guesses from many clients put on the number once the merchant resets', async () => {
+    for (let c = 0; c < 10; c++) for (let i = 0; i < 5; i++) await signIn('wrong', `203.0.113.${100 + c}`)
+    const merchant = '198.51.100.40'
+    expect(await signIn(PASSWORD, merchant)).toEqual({
+      status: 429,
+      body: { error: { message: '登录尝试过多，请稍后再试或通过短信验证码修改密码' } },
+    })
+    await sendCode(DEMO_PHONE, merchant)
+    expect((await reset({ mobile: DEMO_PHONE, code: lastCode()!, password: NEW }, merchant)).status).toBe(200)
+    expect((await signIn(NEW, merchant)).status).toBe(200)
+  }, 60_000)
+
+  it('caps wrong reset codes per number over a day, across codes and clients', async () => {
+    // Five clients, each with a code of its own and five guesses at it.
+    const answers: number[] = []
+    for (let c = 0; c < 5; c++) {
+      const from = `203.0.113.${60 + c}`
+      await sendCode(DEMO_PHONE, from)
+      const code = lastCode()!
+      for (let i = 0; i < 5; i++)
+        answers.push((await reset({ mobile: DEMO_PHONE, code: wrongCode(code), password: NEW }, from)).status)
+      r.clock.advance(61)
+    }
+    expect(answers.filter((s) => s === 422)).toHaveLength(9)
+    expect(answers.slice(9).every((s) => s === 429)).toBe(true)
+    // Locked for the day: the merchant's own right code is refused and nothing changes.
+    const hash = passwordHash()
+    const locked = { status: 429, body: { error: { message: '验证码错误次数过多，请24小时后再试' } } }
+    expect(await sendCode(DEMO_PHONE)).toEqual(locked)
+    expect((await signIn(PASSWORD)).status).toBe(200)
+    expect(passwordHash()).toBe(hash)
+    r.clock.advance(24 * 3600)
+    expect((await sendCode(DEMO_PHONE)).status).toBe(200)
+    expect((await reset({ mobile: DEMO_PHONE, code: lastCode()!, password: NEW })).status).toBe(200)
   })
 
   it('lets the merchant sign in at once after a reset, even when locked out before', async () => {

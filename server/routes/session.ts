@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { PASSWORD_LENGTH, PASSWORD_MIN, session as contract } from '../../contract/session.ts'
 import { currentShop, hashPassword, verifyNothing, verifyPassword } from '../auth.ts'
+import { endDuePauses } from '../db/pause.ts'
 import { count, one, page, run, tx } from '../db/query.ts'
 import { HttpError, clientKey, mediaUrl, paging, refuse, tooMany } from '../http.ts'
 import { defineRoute } from '../route.ts'
@@ -13,7 +14,8 @@ const FAILURE_WINDOW_SECONDS = 10 * 60
 const MAX_FAILURES_PER_CLIENT_AND_NUMBER = 5
 const MAX_FAILURES_PER_CLIENT = 20
 const MAX_FAILURES_PER_NUMBER = 50
-const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
+// Whoever is locked out may always get in by proving the number: a reset clears the lock.
+const TOO_MANY_TRIES = '登录尝试过多，请稍后再试或通过短信验证码修改密码'
 
 // The registration check tells whether a number has an account: a client may ask only so often.
 const STATUS_CHECKS_PER_MINUTE = 30
@@ -106,6 +108,8 @@ export default function session(api: FastifyInstance) {
 
   defineRoute(api, contract.shops, async (request) => {
     const { auth } = request
+    // A pause that has run out shows as over in the list as well.
+    endDuePauses(db, api.nowSeconds())
     const sql = 'SELECT * FROM distributors WHERE operator_id = @operator ORDER BY id'
     const params = { operator: auth.operatorId }
     const rows = page<ShopRow>(db, sql, params, paging(request.query.page, request.query.pageSize))
@@ -175,8 +179,9 @@ export default function session(api: FastifyInstance) {
       run(db, 'UPDATE operators SET password_hash = ? WHERE id = ?', [hash, operator.id])
       // Whoever knew the old password is signed out everywhere.
       run(db, 'DELETE FROM sessions WHERE operator_id = ?', [operator.id])
-      // The merchant who proved the number may sign in again at once from here.
-      run(db, 'DELETE FROM login_failures WHERE mobile = ? AND client = ?', [mobile, clientKey(request.ip)])
+      // The merchant who proved the number may sign in again at once, wherever the guesses that
+      // locked it came from.
+      run(db, 'DELETE FROM login_failures WHERE mobile = ?', [mobile])
       return true
     })
   })

@@ -280,3 +280,92 @@ describe('distributor/updateset', () => {
     expect(introduce(2)).toBe('城西店介绍')
   })
 })
+
+describe('distributor/pause', () => {
+  const HOUR = 3600
+  const now = () => Math.floor(t.clock.ms / 1000)
+  const pause = (until: unknown, as = token) => t.call('PUT', '/api/distributor/pause', { token: as, body: { until } })
+  const state = async (as = token) => (await t.call('GET', '/api/distributor/pause', { token: as })).body.data
+  const workStatus = () =>
+    (t.app.db.prepare('SELECT work_status, paused_until FROM distributors WHERE id = ?').get(SEEDED.demoShopId) as {
+      work_status: number
+      paused_until: number | null
+    })
+
+  it('stops taking orders until the time, then takes them again by itself on the backend’s clock', async () => {
+    expect(await state()).toEqual({ work_status: 1, until: null })
+    const until = now() + 30 * 60
+    expect(await pause(until)).toEqual({ status: 200, body: { data: { work_status: 0, until } } })
+    expect((await info()).work_status).toBe(0)
+    expect(await state()).toEqual({ work_status: 0, until })
+
+    t.clock.advance(30 * 60 - 1)
+    expect((await info()).work_status).toBe(0)
+    t.clock.advance(1)
+    // Nobody asked the shop in between: the first read finds the pause over.
+    expect(await state()).toEqual({ work_status: 1, until: null })
+    expect((await info()).work_status).toBe(1)
+  })
+
+  it('is ended by the sweep without anyone asking', async () => {
+    await pause(now() + 60)
+    t.clock.advance(61)
+    await until(() => workStatus().work_status === 1)
+    expect(workStatus().paused_until).toBeNull()
+  })
+
+  it.each([
+    ['an end already past', () => now() - 1, '暂停结束时间已过，请重新选择'],
+    ['an end right now', () => now(), '暂停结束时间已过，请重新选择'],
+    ['an end over 24 hours ahead', () => now() + 24 * HOUR + 1, '暂停接单最长24小时'],
+  ])('refuses %s and changes nothing', async (_what, end, message) => {
+    const before = workStatus()
+    expect(await pause(end())).toEqual({ status: 422, body: { error: { message } } })
+    expect(workStatus()).toEqual(before)
+  })
+
+  it('takes exactly 24 hours, and a second pause replaces the first', async () => {
+    expect((await pause(now() + 24 * HOUR)).status).toBe(200)
+    expect((await pause(now() + HOUR)).body.data.until).toBe(now() + HOUR)
+    expect(workStatus()).toEqual({ work_status: 0, paused_until: now() + HOUR })
+  })
+
+  it('refuses to pause a shop that is switched off, which would switch it on at the end', async () => {
+    await t.call('PUT', '/api/distributor/status', { token, body: { status: 0 } })
+    expect(await pause(now() + HOUR)).toEqual({
+      status: 422,
+      body: { error: { message: '店铺当前未在接单，无需暂停' } },
+    })
+    expect(workStatus()).toEqual({ work_status: 0, paused_until: null })
+  })
+
+  it.each([
+    [1, 1],
+    [0, 0],
+  ])('ends when the switch is set to %i by hand, which stays', async (status, after) => {
+    await pause(now() + HOUR)
+    expect((await t.call('PUT', '/api/distributor/status', { token, body: { status } })).status).toBe(200)
+    t.clock.advance(2 * HOUR)
+    expect(await state()).toEqual({ work_status: after, until: null })
+  })
+
+  it('leaves a shop whose term ended meanwhile switched off', async () => {
+    await pause(now() + HOUR)
+    t.app.db
+      .prepare('UPDATE distributors SET service_expiration_time = ? WHERE id = ?')
+      .run('2026-03-17', SEEDED.demoShopId)
+    t.clock.advance(HOUR)
+    expect(await state()).toEqual({ work_status: 0, until: null })
+  })
+
+  it('pauses the token’s own shop only', async () => {
+    const other = await t.login(SEEDED.second)
+    await pause(now() + HOUR, other)
+    expect(workStatus()).toEqual({ work_status: 1, paused_until: null })
+    expect((await state(other)).until).toBe(now() + HOUR)
+  })
+})
+
+async function until(check: () => boolean) {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 50))
+}

@@ -1,7 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { GOODS_OFF_SHELF, NO_GOODS, NO_SHOP, SERVICE_EXPIRED, shop as contract } from '../../contract/shop.ts'
+import {
+  GOODS_OFF_SHELF,
+  NO_GOODS,
+  NO_SHOP,
+  PAUSE_IN_PAST,
+  PAUSE_MAX_SECONDS,
+  PAUSE_NOT_TAKING,
+  PAUSE_TOO_LONG,
+  SERVICE_EXPIRED,
+  shop as contract,
+} from '../../contract/shop.ts'
 import { count, one, page, parseJson, run, tx } from '../db/query.ts'
 import { COMPLETED, TAKEN } from '../db/order-states.ts'
+import { clearPause, endDuePauses } from '../db/pause.ts'
 import { BOUND_STAFF } from '../db/staff.ts'
 import { mediaUrl, notFound, paging, refuse } from '../http.ts'
 import { defineRoute } from '../route.ts'
@@ -65,11 +76,25 @@ function statistics(request: FastifyRequest, shop: number) {
   }
 }
 
+/** How often a running server ends the pauses that are due. */
+const PAUSE_SWEEP_MS = 5000
+
 export default function shop(api: FastifyInstance) {
   const { db } = api
 
+  const sweep = setInterval(() => {
+    try {
+      endDuePauses(db, api.nowSeconds())
+    } catch (error) {
+      api.log.warn(error, 'pauses not ended')
+    }
+  }, PAUSE_SWEEP_MS)
+  sweep.unref()
+  api.addHook('onClose', async () => clearInterval(sweep))
+
   defineRoute(api, contract.info, { config: { shop: true } }, async (request) => {
     const id = request.shop
+    endDuePauses(db, api.nowSeconds())
     const row = one<ShopRow>(db, 'SELECT * FROM distributors WHERE id = ?', [id])
     if (!row) throw notFound('店铺不存在')
     const certs = parseJson<Certificates>(row.certificates, {})
@@ -128,7 +153,39 @@ export default function shop(api: FastifyInstance) {
       const term = row.service_expiration_time
       if (status === 1 && term !== '' && term < formatDate(api.nowSeconds())) throw refuse(SERVICE_EXPIRED)
       run(db, 'UPDATE distributors SET work_status = ? WHERE id = ?', [status, request.shop])
+      clearPause(db, request.shop)
       return { work_status: status }
+    })
+  })
+
+  defineRoute(api, contract.pauseState, { config: { shop: true } }, async (request) => {
+    endDuePauses(db, api.nowSeconds())
+    const row = one<{ work_status: number; paused_until: number | null }>(
+      db,
+      'SELECT work_status, paused_until FROM distributors WHERE id = ?',
+      [request.shop],
+    )
+    if (!row) throw notFound(NO_SHOP)
+    return { work_status: row.work_status, until: row.paused_until }
+  })
+
+  defineRoute(api, contract.pause, { config: { shop: true } }, async (request) => {
+    const { until } = request.body
+    const now = api.nowSeconds()
+    if (until <= now) throw refuse(PAUSE_IN_PAST)
+    if (until > now + PAUSE_MAX_SECONDS) throw refuse(PAUSE_TOO_LONG)
+    return tx(db, () => {
+      endDuePauses(db, now)
+      // Taking orders, or already paused (a new end replaces the old one); a shop switched off
+      // has nothing to pause, and would be switched on at the end.
+      const changed = run(
+        db,
+        `UPDATE distributors SET work_status = 0, paused_until = ?
+          WHERE id = ? AND (work_status = 1 OR paused_until IS NOT NULL)`,
+        [until, request.shop],
+      ).changes
+      if (!changed) throw refuse(PAUSE_NOT_TAKING)
+      return { work_status: 0, until }
     })
   })
 

@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { UploadPermission } from '../../contract/index.ts'
-import { MAX_PICTURE_BYTES, PERMISSION_SECONDS, sniffPicture } from '../oss.ts'
+import {
+  MAX_PICTURE_BYTES,
+  PERMISSION_SECONDS,
+  QUOTA_REACHED,
+  TOO_LARGE_PICTURE,
+  pictureSize,
+  sniffPicture,
+} from '../oss.ts'
 import { testApp, type TestApp } from '../testing.ts'
 import {
   PNG,
@@ -286,5 +293,188 @@ describe('picture sniffing', () => {
     ['89504e47', null], // a cut-off signature
   ])('tells %s as %s', (hex, type) => {
     expect(sniffPicture(Buffer.from(hex, 'hex'))).toBe(type)
+  })
+})
+
+// ---- pictures of absurd size ----------------------------------------------------------------------
+
+const pngOf = (width: number, height: number) => {
+  const header = Buffer.alloc(8)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  return Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), header, Buffer.alloc(40, 1)])
+}
+const gifOf = (width: number, height: number) => {
+  const size = Buffer.alloc(4)
+  size.writeUInt16LE(width, 0)
+  size.writeUInt16LE(height, 2)
+  return Buffer.concat([Buffer.from('GIF89a'), size, Buffer.alloc(30, 0)])
+}
+const webpOf = (width: number, height: number) => {
+  const canvas = Buffer.alloc(10)
+  canvas.writeUIntLE(width - 1, 4, 3)
+  canvas.writeUIntLE(height - 1, 7, 3)
+  return Buffer.concat([Buffer.from('RIFF\x20\0\0\0WEBPVP8X\x0a\0\0\0', 'latin1'), canvas, Buffer.alloc(20)])
+}
+/** A JPEG whose frame header comes after an APP segment, and after stray bytes when `stray`. */
+const jpegOf = (width: number, height: number, stray = 0) => {
+  const frame = Buffer.from('ffc0001108000000000301220002110103110100', 'hex')
+  frame.writeUInt16BE(height, 5)
+  frame.writeUInt16BE(width, 7)
+  const app = Buffer.concat([Buffer.from('ffe1', 'hex'), Buffer.from([0, 18]), Buffer.alloc(16, 0xff)])
+  return Buffer.concat([
+    Buffer.from('ffd8', 'hex'),
+    app,
+    Buffer.alloc(stray, 0x11),
+    frame,
+    Buffer.from('ffda0002ffd9', 'hex'),
+  ])
+}
+
+describe('picture dimensions', () => {
+  it.each([
+    ['image/png', pngOf(640, 480), { width: 640, height: 480 }],
+    ['image/gif', gifOf(300, 200), { width: 300, height: 200 }],
+    ['image/webp', webpOf(4000, 3000), { width: 4000, height: 3000 }],
+    ['image/jpeg', jpegOf(4032, 3024), { width: 4032, height: 3024 }],
+    ['image/jpeg', jpegOf(5000, 7, 9), { width: 5000, height: 7 }],
+    ['image/jpeg', Buffer.from('ffd8ffe000104a464946', 'hex'), null],
+    ['image/png', Buffer.from('89504e470d0a1a0a', 'hex'), null],
+  ])('reads %s sizes from the header', (type, bytes, size) => {
+    expect(pictureSize(type, bytes)).toEqual(size)
+  })
+
+  it.each([
+    ['a 60000×60000 PNG', pngOf(60000, 60000), 'a.png', 'image/png'],
+    ['a PNG wider than 20000 px', pngOf(20001, 10), 'a.png', 'image/png'],
+    ['a PNG of 48 megapixels', pngOf(8000, 6000), 'a.png', 'image/png'],
+    ['a GIF of 65535×65535', gifOf(65535, 65535), 'a.gif', 'image/gif'],
+    ['a WebP of 30000×1000', webpOf(30000, 1000), 'a.webp', 'image/webp'],
+    ['a JPEG of 30000×30000 behind stray bytes', jpegOf(30000, 30000, 5), 'a.jpg', 'image/jpeg'],
+  ])('refuses %s and keeps nothing', async (_what, bytes, name, type) => {
+    const p = await permission(t)
+    const res = await postForm(t, p.host, formPost(permissionFields(p), { name, type, bytes }))
+    expect(res).toEqual({ status: 422, body: JSON.stringify({ error: { message: TOO_LARGE_PICTURE } }) })
+    expect(stored()).toEqual([])
+    expect(filesIn(t.app.oss.root)).toEqual([])
+  })
+
+  it.each([
+    ['a 36-megapixel PNG', pngOf(6000, 6000), 'image/png'],
+    ['a phone photo', jpegOf(4032, 3024), 'image/jpeg'],
+  ])('keeps %s', async (_what, bytes, type) => {
+    await upload(t, bytes, type)
+    expect(stored()).toHaveLength(1)
+  })
+})
+
+// ---- how much one client may store ----------------------------------------------------------------
+
+describe('upload quota', () => {
+  const KB = 1024
+  let q: TestApp
+  beforeEach(async () => {
+    q = await testApp({ uploadQuotaBytes: 1024 * KB })
+  })
+  afterEach(() => q.app.close())
+
+  const picture = (kb: number) => Buffer.concat([pngOf(10, 10), Buffer.alloc(kb * KB - 64, 3)])
+  const ask = (from: string, token?: string) =>
+    q.call('POST', '/api/operator/ostrel/oss_upload_token', { body: { filetype: 'image' }, from, token })
+  const send = async (p: UploadPermission, bytes: Buffer) =>
+    (await postForm(q, p.host, formPost(permissionFields(p), { name: 'a.png', type: 'image/png', bytes })))
+      .status
+  const refused = { status: 429, body: { error: { message: QUOTA_REACHED } } }
+  const count = () => (q.app.db.prepare('SELECT count(*) AS n FROM stored_objects').get() as { n: number }).n
+
+  it('stops a client without a session once its bytes for the day are stored', async () => {
+    const attacker = '203.0.113.90'
+    // Permissions asked for in advance do not get round the quota: the bytes are counted as they come.
+    const permits = await Promise.all(Array.from({ length: 4 }, () => ask(attacker)))
+    const statuses = []
+    for (const p of permits) statuses.push(await send(p.body.data.token, picture(400)))
+    expect(statuses).toEqual([200, 200, 429, 429])
+    expect(count()).toBe(2)
+    expect(filesIn(q.app.oss.root)).toHaveLength(2)
+    // What is left of the day's quota still takes a smaller picture; then no more permissions.
+    expect(await send((await ask(attacker)).body.data.token, picture(224))).toBe(200)
+    expect(await ask(attacker)).toEqual(refused)
+    // Others are not held up, and the client may store again a day later.
+    expect((await ask('198.51.100.91')).status).toBe(200)
+    q.clock.advance(24 * 3600 + 1)
+    expect((await ask(attacker)).status).toBe(200)
+  })
+
+  it('charges a signed-in merchant to the number, wherever it uploads from', async () => {
+    const token = await q.login()
+    const office = '198.51.100.92'
+    for (let i = 0; i < 2; i++)
+      expect(await send((await ask(office, token)).body.data.token, picture(512))).toBe(200)
+    // The address's own quota is untouched; the number's is spent, from any address.
+    expect((await ask(office)).status).toBe(200)
+    expect(await ask('198.51.100.93', token)).toEqual(refused)
+  })
+})
+
+// ---- pictures nobody keeps ------------------------------------------------------------------------
+
+describe('unused pictures', () => {
+  const keyOf = (address: string) => new URL(address).pathname.slice('/oss/'.length)
+  const served = async (address: string) =>
+    (await t.app.inject({ method: 'GET', url: new URL(address).pathname })).statusCode
+
+  it('are removed a day after they came; those a draft, an application or a record names stay', async () => {
+    const [inDraft, inReview, inGoods, unused] = [
+      await upload(t),
+      await upload(t),
+      await upload(t),
+      await upload(t),
+    ]
+    const db = t.app.db
+    db.prepare('INSERT INTO settle_in_drafts (mobile, content, updated_at) VALUES (?, ?, ?)').run(
+      '13312349999',
+      JSON.stringify({ logo: new URL(inDraft).pathname }),
+      t.clock.ms / 1000,
+    )
+    db.prepare(
+      "UPDATE reviews SET content = json_set(content, '$.logo', ?) WHERE id = (SELECT min(id) FROM reviews)",
+    ).run(new URL(inReview).pathname)
+    db.prepare('UPDATE goods SET pics = ? WHERE id = (SELECT min(id) FROM goods)').run(
+      JSON.stringify([inGoods]),
+    )
+    t.clock.advance(24 * 3600 - 1)
+    expect(t.app.oss.sweep()).toEqual([])
+    const late = await upload(t)
+    t.clock.advance(1)
+    expect(t.app.oss.sweep()).toEqual([keyOf(unused)])
+    expect(await served(unused)).toBe(404)
+    expect(filesIn(t.app.oss.root)).toHaveLength(4)
+    for (const kept of [inDraft, inReview, inGoods, late]) expect(await served(kept)).toBe(200)
+  })
+})
+
+describe('serving pictures', () => {
+  it('keeps them out of shared caches and out of other sites’ scripts', async () => {
+    const address = await upload(t)
+    const res = await t.app.inject({
+      method: 'GET',
+      url: new URL(address).pathname,
+      headers: { origin: 'https://elsewhere.example' },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('private, max-age=31536000, immutable')
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    // The form post itself is still open to the app served from another origin.
+    const p = await permission(t)
+    const post = await t.app.inject({
+      method: 'POST',
+      url: new URL(p.host).pathname,
+      ...(() => {
+        const form = formPost(permissionFields(p), { name: 'a.png', type: 'image/png', bytes: PNG })
+        return { payload: form.payload, headers: { ...form.headers, origin: 'https://elsewhere.example' } }
+      })(),
+    })
+    expect(post.statusCode).toBe(200)
+    expect(post.headers['access-control-allow-origin']).toBe('*')
   })
 })

@@ -6,7 +6,7 @@ import { toSignIn } from '@/core/shell'
 import { agreePrivacy } from '@/core/signIn'
 import { usePushService, noPush, type PushService } from '@/platform/push'
 import { navigationState, startNavigation } from '@/platform/navigation'
-import { connectCore, onAppShow, onLaunch, openRoute } from './lifecycle'
+import { alertService, connectCore, onAppShow, onLaunch, openRoute } from './lifecycle'
 import { pageLoader, routes } from './routes'
 
 const TYPES = [
@@ -130,5 +130,25 @@ describe("a system notification's tap", () => {
     const top = navigationState.stack.at(-1)!
     if (opens) expect([top.route.path, navigationState.stack.length]).toEqual([opens, 2])
     else expect(navigationState.stack.map((entry) => entry.route.path)).toEqual(['/pages/order/index'])
+  })
+})
+
+describe("an offer's notification tap", () => {
+  it('asks the order list for the offer, shown on its offers tab, instead of the detail', () => {
+    history.replaceState(null, '', location.pathname)
+    startNavigation({ routes, load: pageLoader, entry: '/pages/order/index' })
+    setItem('token', 'tok')
+    const showOffer = vi.fn()
+    alertService.value = { showOffer } as unknown as NonNullable<typeof alertService.value>
+    try {
+      openRoute('#/pages/shop/notice/notice')
+      openRoute('#/pages/order/index?offer=42')
+      expect(showOffer.mock.calls).toEqual([[42]])
+      expect(navigationState.stack.map((entry) => entry.route.path)).toEqual(['/pages/order/index'])
+      openRoute('#/pages/order/index?offer=-1')
+      expect(showOffer).toHaveBeenCalledTimes(1)
+    } finally {
+      alertService.value = null
+    }
   })
 })

@@ -85,18 +85,38 @@ type AlertService = typeof import('@/core/alerts')
 /** The alert service once loaded (after the first screen); the shell draws its banner and count. */
 export const alertService = shallowRef<AlertService | null>(null)
 
+const ORDER_LIST = '/pages/order/index'
+
+/** Where an alert leads: an order's detail, the order list for an offer (accepted there), the notices. */
 function routeOf(target: AlertTarget): RouteUrl {
-  return target.kind === 'order'
-    ? `/pages/order/orderDetail/orderDetail?id=${encodeURIComponent(target.id)}`
-    : '/pages/shop/notice/notice'
+  switch (target.kind) {
+    case 'order':
+      return `/pages/order/orderDetail/orderDetail?id=${encodeURIComponent(target.id)}`
+    case 'offer':
+      return `${ORDER_LIST}?offer=${encodeURIComponent(target.id)}`
+    case 'notice':
+      return '/pages/shop/notice/notice'
+  }
+}
+
+/** Opens an alert's target: an offer is shown on top of the order list's offers' tab. */
+function openTarget(alerts: AlertService, target: AlertTarget): void {
+  if (target.kind === 'offer') {
+    alerts.showOffer(target.id)
+    return navigateTo(ORDER_LIST)
+  }
+  navigateTo(routeOf(target))
 }
 
 /** An address a notification's tap hands back, opened only when it names a screen of the app. */
 export function openRoute(hash: string): void {
   const url = hash.replace(/^#/, '')
-  const { path } = parseUrl(url)
+  const { path, query } = parseUrl(url)
   if (path === SIGN_IN_ROUTE || !routes.some((route) => route.path === path)) return
   if (!getItem('token')) return
+  const offer = Number(query.offer)
+  if (path === ORDER_LIST && Number.isSafeInteger(offer) && offer > 0 && alertService.value)
+    return openTarget(alertService.value, { kind: 'offer', id: offer })
   navigateTo(url as RouteUrl)
 }
 
@@ -104,7 +124,7 @@ export function openRoute(hash: string): void {
 export function loadAlerts(): Promise<AlertService> {
   return import('@/core/alerts').then(async (alerts) => {
     alerts.startAlerts({
-      shell: { open: (target) => navigateTo(routeOf(target)), routeOf: (target) => `#${routeOf(target)}` },
+      shell: { open: (target) => openTarget(alerts, target), routeOf: (target) => `#${routeOf(target)}` },
     })
     const { onNotificationOpened } = await import('@/platform/notification')
     onNotificationOpened(openRoute)

@@ -51,7 +51,8 @@ export const routes = [
   accent('/pages/shop/revenuedata/revenuedata', '营收详情'),
   own('/pages/shop/StoreIntroduction/StoreIntroduction'),
   accent('/pages/shop/policyDetail/policyDetail', '政策详情'),
-  own('/pages/order/screen/screen'),
+  // The update card sits on the order list, which shows through its backdrop.
+  { ...own('/pages/order/screen/screen'), overlay: true },
   accent('/pages/SignIn/SettleIn/servicetype/servicetype', '服务类型'),
   accent('/pages/staff/recruitingCentre/recruitingCentre', '招聘职位'),
   accent('/pages/staff/recruitingCentre/release/release', '发布招聘'),

@@ -112,4 +112,18 @@ describe('rich text', () => {
     for (const nothing of ['', null, undefined, 42, { html: '<p>x</p>' }])
       expect(sanitizeHtml(nothing)).toBe('')
   })
+
+  it('puts a quiet box in place of a picture that fails to load, saying what it was', () => {
+    const wrapper = mount(RichText, {
+      props: { html: '<p>规则<img src="https://cdn.example/gone.png" alt="流程图"></p>' },
+    })
+    document.body.append(wrapper.element)
+    wrapper.element.querySelector('img')!.dispatchEvent(new Event('error'))
+    const box = wrapper.element.querySelector('.rich-text-missing')
+    expect(wrapper.element.querySelector('img')).toBeNull()
+    expect(box?.getAttribute('role')).toBe('img')
+    expect(box?.getAttribute('aria-label')).toBe('流程图（图片加载失败）')
+    expect(wrapper.element.textContent).toContain('规则')
+    wrapper.unmount()
+  })
 })

@@ -53,18 +53,20 @@ describe('SMS code button', () => {
     expect(sent).toHaveLength(1)
     expect(shown.last()).toBe('发送成功')
     expect(wrapper.emitted('sent')).toHaveLength(1)
-    expect(text()).toBe('60s')
-    const seen: string[] = []
+    // The label counts from 59s, at once, down to 1s; sending stays locked for the full minute.
+    const seen = [text()]
     for (let s = 0; s < 60; s++) {
       await vi.advanceTimersByTimeAsync(1000)
       seen.push(text())
     }
-    expect(seen.slice(0, 3)).toEqual(['59s', '58s', '57s'])
-    expect(seen.slice(-2)).toEqual(['1s', '重新发送'])
+    expect(seen).not.toContain('60s')
+    expect(seen.slice(0, 3)).toEqual(['59s', '59s', '58s'])
+    expect(seen.slice(-3)).toEqual(['2s', '1s', '重新发送'])
+    expect(new Set(seen.slice(0, -1)).size).toBe(59)
     expect(vi.getTimerCount()).toBe(0)
     await tap()
     expect(sent).toHaveLength(2)
-    expect(text()).toBe('60s')
+    expect(text()).toBe('59s')
   })
 
   it('sends once for a double tap, and refuses while counting down', async () => {
@@ -110,7 +112,7 @@ describe('SMS code button', () => {
     await holdOver()
     await tap()
     expect(sent).toHaveLength(2)
-    expect(text()).toBe('60s')
+    expect(text()).toBe('59s')
   })
 
   it('stops at the screen’s own check before anything else', async () => {

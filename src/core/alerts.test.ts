@@ -8,6 +8,7 @@ import {
   type PushService,
 } from '@/platform/push'
 import { scriptedBackend } from '@/test/backend'
+import { feedbackMock, shown } from '@/test/feedback'
 import { session } from './session'
 import { setItem } from './storage'
 
@@ -17,10 +18,12 @@ const notified: { title: string; body: string; tag: string; route: string }[] = 
 vi.mock('@/platform/sound', () => ({ playChime: () => chimes(), unlockSoundOnFirstTap: () => {} }))
 vi.mock('@/platform/speech', () => ({ speak: (line: string) => (said.push(line), true) }))
 vi.mock('@/platform/vibration', () => ({ vibrate: () => {} }))
+vi.mock('@/platform/feedback', () => feedbackMock())
+const permission = { answer: 'granted' }
 vi.mock('@/platform/notification', () => ({
   notificationPermission: () => 'default',
   notificationAsked: () => false,
-  askNotificationPermission: async () => 'granted',
+  askNotificationPermission: async () => permission.answer,
   declineNotifications: () => {},
   showSystemNotification: async (notice: (typeof notified)[number]) => (notified.push(notice), true),
 }))
@@ -100,30 +103,57 @@ afterEach(() => {
 })
 
 describe('an event becomes an alert', () => {
+  // NOW is 10:00 in Shanghai, where the tests run their clock; the deadline is 5 minutes later.
+  const deadline = NOW / 1000 + 300
+  const at = new Date(deadline * 1000)
+  const hhmm = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`
   it.each([
     {
       kind: 'pool_order' as const,
       text: '新订单提醒：日常保洁，文三路 5 号',
+      detail: '',
       line: '您有新的订单，请及时处理',
+      opens: { kind: 'order', id: 5 },
     },
     {
+      // An offer reads as one, with its deadline, and leads to where it can be accepted.
       kind: 'offer' as const,
-      text: '新订单提醒：日常保洁，文三路 5 号',
+      text: '新派单提醒：日常保洁，文三路 5 号',
+      detail: `请在 ${hhmm} 前接单`,
       line: '您有新的派单，请在截止前接单',
+      opens: { kind: 'offer', id: 5 },
     },
     {
       kind: 'cancel_request' as const,
       text: '退单申请提醒：日常保洁，文三路 5 号',
+      detail: '客户申请取消订单，请及时处理',
       line: '您有新的退单申请，请及时处理',
+      opens: { kind: 'order', id: 5 },
     },
-  ])('$kind: banner "$text", a chime and "$line"; tapping opens the order', ({ kind, text, line }) => {
-    service.deliver(order(kind, 5, { deadline: NOW / 1000 + 300 }))
-    expect(alertState.alerts.map((a) => a.text)).toEqual([text])
-    expect(said).toEqual([line])
+  ])('$kind: banner "$text" "$detail", a chime and "$line"; a tap opens $opens.kind', (expected) => {
+    const raised = alertState.raised
+    service.deliver(order(expected.kind, 5, { deadline }))
+    expect(alertState.alerts.map((a) => [a.text, a.detail])).toEqual([[expected.text, expected.detail]])
+    expect(alertState.raised).toBe(raised + 1)
+    expect(said).toEqual([expected.line])
     expect(chimes).toHaveBeenCalledTimes(1)
     alerts.openAlert(alertState.alerts[0])
-    expect(opened).toEqual([{ kind: 'order', id: 5 }])
+    expect(opened).toEqual([expected.opens])
     expect(alertState.alerts).toEqual([])
+  })
+
+  it('an offer without a deadline still asks to be accepted', () => {
+    service.deliver(order('offer', 5))
+    expect(alertState.alerts[0].detail).toBe('请及时接单')
+  })
+
+  it('the offer the merchant chose to see is taken once, and a sign-out forgets it', async () => {
+    alerts.showOffer(7)
+    expect([alerts.takeOfferToShow(), alerts.takeOfferToShow()]).toEqual([7, null])
+    alerts.showOffer(8)
+    session().commit('token', '')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(alerts.takeOfferToShow()).toBeNull()
   })
 
   it('a burst keeps every alert once, newest first, and says its line once', () => {
@@ -147,8 +177,8 @@ describe('an event becomes an alert', () => {
     service.deliver(order('offer', 2, { deadline: NOW / 1000 + 600 }))
     expect(notified).toEqual([
       {
-        title: '新订单提醒：日常保洁，文三路 2 号',
-        body: expect.stringContaining('派单') as string,
+        title: '新派单提醒：日常保洁，文三路 2 号',
+        body: expect.stringMatching(/^请在 \d\d:\d\d 前接单$/) as string,
         tag: 'offer:2',
         route: '#/detail?id=2',
       },
@@ -278,5 +308,24 @@ describe('the channel for the session', () => {
     stop()
     service.deliver(order('pool_order', 2))
     expect(heard).toEqual(['pool_order', 'offer_closed'])
+  })
+})
+
+describe('turning system notifications on', () => {
+  it.each([
+    { answer: 'granted', toast: undefined },
+    { answer: 'default', toast: undefined },
+    // Refused, the browser will not ask again: the merchant learns where to undo it.
+    { answer: 'denied', toast: '已关闭通知，可在系统设置中开启' },
+  ])('answered $answer: says $toast', async ({ answer, toast }) => {
+    shown.reset()
+    permission.answer = answer
+    try {
+      expect(await alerts.enableNotifications()).toBe(answer)
+      expect(shown.last()).toBe(toast)
+      expect(alertState.notifications).toBe(answer)
+    } finally {
+      permission.answer = 'granted'
+    }
   })
 })

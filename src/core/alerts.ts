@@ -1,16 +1,17 @@
 /**
- * Alerts a merchant cannot miss. Events from the push service become: a banner at the top (newest
- * first, kept until dismissed or opened), a chime, a spoken line where the phone has a Chinese
- * voice, a vibration, a count on the order tab until the matching list has been seen, and, while
- * the app is hidden, a system notification. An offered order is announced again every minute until
- * it is taken, closed or past its deadline. The order list reloads itself when an event concerns
- * the tab on screen, and shows when the channel is down.
+ * Alerts a merchant cannot miss. Events from the push service become: a banner under the screen's
+ * bar (newest first, kept until dismissed or opened; it folds away by itself), a chime, a spoken
+ * line where the phone has a Chinese voice, a vibration, a count on the order tab until the
+ * matching list has been seen, and, while the app is hidden, a system notification. An offered
+ * order is announced again every minute until it is taken, closed or past its deadline; its alert
+ * leads to the offers' tab, where it can be accepted. The order list reloads itself when an event
+ * concerns the tab on screen, and the tab screens show when the channel is down.
  *
  * The screens talk to this service only; the push service behind it may be the browser's stream
  * or a native shell's. It is loaded once the first screen has drawn, not with the app's entry.
  */
 import { reactive, watch } from 'vue'
-import type { PushEvent, PushEventKind, PushOrderEvent } from '../../contract/push.ts'
+import type { PushEvent, PushEventKind, PushOrderEvent, PushStreamEventKind } from '../../contract/push.ts'
 import { push, type PushConnection, type PushDelivery } from '@/platform/push'
 import { playChime, unlockSoundOnFirstTap } from '@/platform/sound'
 import { speak } from '@/platform/speech'
@@ -24,20 +25,31 @@ import {
   type NotificationPermissionState,
 } from '@/platform/notification'
 import { debugLog } from '@/platform/log'
+import { showToast } from '@/platform/feedback'
 import { api } from './api'
+import { announceBackOnline } from './online'
 import { session } from './session'
 import { toSignIn } from './shell'
 import { getItem } from './storage'
 
-/** What an alert leads to when tapped. */
-export type AlertTarget = { kind: 'order'; id: number } | { kind: 'notice'; id: number }
+/**
+ * What an alert leads to when tapped: an order's detail, an offer in the list where it can be
+ * accepted, or the notices.
+ */
+export type AlertTarget =
+  { kind: 'order'; id: number } | { kind: 'offer'; id: number } | { kind: 'notice'; id: number }
+
+/** The order an alert names, if any. */
+export function orderOf(target: AlertTarget): number | undefined {
+  return target.kind === 'notice' ? undefined : target.id
+}
 
 export interface Alert {
   /** One per event; a repeated offer keeps its alert. */
   key: string
   kind: Exclude<PushEventKind, 'offer_closed'>
   text: string
-  /** A second line: the offer's deadline. */
+  /** A second line, shown under the first: the offer's deadline, or what a cancellation asks. */
   detail: string
   target: AlertTarget
   /** Unix seconds; offers only. */
@@ -48,7 +60,7 @@ export interface Alert {
 export type CountedKind = 'pool_order' | 'offer' | 'cancel_request'
 
 export interface AlertShell {
-  /** Opens what the alert names (the order's detail, the notices). */
+  /** Opens what the alert names (the order's detail, the offers' tab, the notices). */
   open(target: AlertTarget): void
   /** The app address of a target, for a system notification's tap (`#/pages/...`). */
   routeOf(target: AlertTarget): string
@@ -76,6 +88,10 @@ export const alertState = reactive({
   unseen: { pool_order: [], offer: [], cancel_request: [] } as Record<CountedKind, number[]>,
   notifications: 'unsupported' as NotificationPermissionState,
   notificationsAsked: false,
+  /** Rises each time an alert is raised or raised again (a minute's reminder): the banner unfolds. */
+  raised: 0,
+  /** An offer the merchant chose to see: the order list shows it on top of its offers' tab. */
+  offerToShow: null as number | null,
 })
 
 /** The number on the order tab. */
@@ -105,8 +121,9 @@ export function alertOf(key: string, event: PushEvent): Alert | null {
       return base(key, event, `新订单提醒：${place(event)}`, '')
     case 'offer': {
       const deadline = typeof event.deadline === 'number' && event.deadline > 0 ? event.deadline : null
-      const detail = deadline ? `派单，请在 ${clock(deadline)} 前接单` : '派单，请及时接单'
-      return { ...base(key, event, `新订单提醒：${place(event)}`, detail), deadline }
+      const detail = deadline ? `请在 ${clock(deadline)} 前接单` : '请及时接单'
+      const alert = base(key, event, `新派单提醒：${place(event)}`, detail)
+      return { ...alert, target: { kind: 'offer', id: event.order_id }, deadline }
     }
     case 'cancel_request':
       return base(key, event, `退单申请提醒：${place(event)}`, '客户申请取消订单，请及时处理')
@@ -144,7 +161,7 @@ export interface AlertServiceOptions {
 }
 
 /** An event's kind, and the order it concerns (none for a notice). */
-type ListListener = (kind: PushEventKind, orderId: number | undefined) => void
+type ListListener = (kind: PushStreamEventKind, orderId: number | undefined) => void
 
 let shell: AlertShell = { open() {}, routeOf: () => '' }
 let now = () => Date.now()
@@ -174,7 +191,11 @@ export function startAlerts(options: AlertServiceOptions): void {
   alertState.notifications = notificationPermission()
   alertState.notificationsAsked = notificationAsked()
   unlockSoundOnFirstTap()
-  unsubscribe = push().subscribe(receive, (state) => (alertState.connection = state))
+  unsubscribe = push().subscribe(receive, (state) => {
+    // Back after being down: what failed to load meanwhile tries again, as when back online.
+    if (state === 'connected' && alertState.connection === 'down') announceBackOnline()
+    alertState.connection = state
+  })
   let refusals = 0
   const open = (token: string) => {
     refusals = 0
@@ -233,12 +254,15 @@ function clearAll() {
   for (const timer of repeats.values()) clearTimeout(timer)
   repeats.clear()
   alertState.alerts = []
+  alertState.offerToShow = null
   for (const kind of Object.keys(alertState.unseen) as CountedKind[]) alertState.unseen[kind] = []
   push().setBadge(0)
 }
 
 /** One event from the channel. */
 export function receive({ id, event }: PushDelivery): void {
+  // Events were missed: the lists on screen load again (no alert for what cannot be known).
+  if (event.kind === 'reset') return notifyLists('reset', undefined)
   if (event.kind === 'offer_closed') {
     handled(event.order_id, 'offer')
     notifyLists('offer_closed', event.order_id)
@@ -251,10 +275,11 @@ export function receive({ id, event }: PushDelivery): void {
   if (!alert) return
   // An offer that can no longer be accepted is not worth a reminder (a replay after a long cut).
   if (alert.deadline !== null && alert.deadline * 1000 <= now()) return
-  if (alert.kind !== 'notice' && alert.target.kind === 'order') count(alert.kind, alert.target.id)
+  const orderId = orderOf(alert.target)
+  if (alert.kind !== 'notice' && orderId !== undefined) count(alert.kind, orderId)
   show(alert)
   announce(alert)
-  if (alert.kind === 'offer' && alert.target.kind === 'order') repeatOffer(alert)
+  if (alert.kind === 'offer') repeatOffer(alert)
   notifyLists(event.kind, 'order_id' in event ? event.order_id : undefined)
 }
 
@@ -268,6 +293,7 @@ function count(kind: CountedKind, orderId: number) {
 function show(alert: Alert) {
   const others = alertState.alerts.filter((shown) => !sameOrder(shown, alert))
   alertState.alerts = [alert, ...others].slice(0, KEEP_ALERTS)
+  alertState.raised++
 }
 
 function sameOrder(a: Alert, b: Alert): boolean {
@@ -320,8 +346,7 @@ export function handled(orderId: number, kind?: Alert['kind']): void {
     repeats.delete(orderId)
   }
   alertState.alerts = alertState.alerts.filter(
-    (alert) =>
-      !(alert.target.kind === 'order' && alert.target.id === orderId && (!kind || alert.kind === kind)),
+    (alert) => !(orderOf(alert.target) === orderId && (!kind || alert.kind === kind)),
   )
   for (const counted of Object.keys(alertState.unseen) as CountedKind[]) {
     if (kind && kind !== counted) continue
@@ -345,6 +370,18 @@ export function dismiss(key?: string): void {
 export function openAlert(alert: Alert): void {
   dismiss(alert.key)
   shell.open(alert.target)
+}
+
+/** Asks the order list for the offers' tab with this order on top (the shell then shows the list). */
+export function showOffer(orderId: number): void {
+  alertState.offerToShow = orderId
+}
+
+/** The order list takes the offer it is asked to show, once. */
+export function takeOfferToShow(): number | null {
+  const orderId = alertState.offerToShow
+  alertState.offerToShow = null
+  return orderId
 }
 
 // ---- the order list ---------------------------------------------------------------------------
@@ -378,7 +415,7 @@ export function onListEvent(listener: ListListener): () => void {
   return () => listListeners.delete(listener)
 }
 
-function notifyLists(kind: PushEventKind, orderId: number | undefined) {
+function notifyLists(kind: PushStreamEventKind, orderId: number | undefined) {
   for (const listener of listeners()) {
     try {
       listener(kind, orderId)
@@ -416,12 +453,18 @@ export function followList(list: FollowedList): {
   stop(): void
 } {
   const actedOn = new Map<number, PushEventKind[]>()
-  const waiting: { kind: PushEventKind; orderId: number | undefined }[] = []
+  const waiting: { kind: PushStreamEventKind; orderId: number | undefined }[] = []
   let timer: ReturnType<typeof setTimeout> | undefined
 
-  function causedHere({ kind, orderId }: { kind: PushEventKind; orderId: number | undefined }): boolean {
+  function causedHere({
+    kind,
+    orderId,
+  }: {
+    kind: PushStreamEventKind
+    orderId: number | undefined
+  }): boolean {
     const causes = orderId === undefined ? undefined : actedOn.get(orderId)
-    if (!causes?.includes(kind)) return false
+    if (kind === 'reset' || !causes?.includes(kind)) return false
     actedOn.set(
       orderId!,
       causes.filter((cause) => cause !== kind),
@@ -437,7 +480,7 @@ export function followList(list: FollowedList): {
 
   const stopListening = onListEvent((kind, orderId) => {
     const view = list.view()
-    if (!view.shown || !view.reloadOn.includes(kind)) return
+    if (!view.shown || (kind !== 'reset' && !view.reloadOn.includes(kind))) return
     waiting.push({ kind, orderId })
     clearTimeout(timer)
     timer = setTimeout(due, LIST_RELOAD_MS)
@@ -470,8 +513,12 @@ export async function enableNotifications(): Promise<NotificationPermissionState
   const answer = await askNotificationPermission()
   alertState.notifications = answer
   alertState.notificationsAsked = true
+  // Refused, the browser will not ask again: the merchant is told where it can be undone.
+  if (answer === 'denied') showToast(NOTIFICATIONS_REFUSED)
   return answer
 }
+
+export const NOTIFICATIONS_REFUSED = '已关闭通知，可在系统设置中开启'
 
 /** The merchant does not want the offer: it goes, and is not made again. */
 export function declineNotifications(): void {

@@ -28,7 +28,13 @@ function caller(endpoint: EndpointRoute) {
       delete params[name]
       return encodeURIComponent(String(value))
     })
-    const sent = GR(endpoint.method, path, params, undefined, options)
+    const sent = GR(
+      endpoint.method,
+      path,
+      params,
+      undefined,
+      endpoint.open ? { ...options, open: true } : options,
+    )
     // The one kind of answer whose body is the record itself, not its `data`.
     return endpoint.bare ? sent.then((answer) => ({ ...answer, data: answer.body })) : sent
   }

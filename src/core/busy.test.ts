@@ -40,6 +40,24 @@ describe("the gateway's failure notice", () => {
 })
 
 describe('one action at a time', () => {
+  it("is not 'working' while it waits for the merchant's answer, and stays busy", async () => {
+    const backend = scriptedBackend({ [A]: { body: {} } })
+    const actions = useBusy()
+    let answer!: (yes: boolean) => void
+    const dialog = new Promise<boolean>((resolve) => (answer = resolve))
+    const run = actions.run('a:1', async (request) => {
+      if (!(await actions.ask(dialog))) return
+      await request(take, { id: 1 })
+    })
+    expect([actions.busy, actions.asking, actions.isWorking('a:1')]).toEqual([true, true, false])
+    expect(await actions.run('b:2', (request) => request(take, { id: 2 }))).toBe(false)
+    answer(true)
+    await settle()
+    expect([actions.asking, actions.isWorking('a:1')]).toEqual([false, true])
+    await run
+    expect(backend.calls('PUT', 'distributor/order/1/bind')).toHaveLength(1)
+  })
+
   it('runs one task; while it runs, others do not start; it ends when the task has settled', async () => {
     const hold = deferred()
     const backend = scriptedBackend({ [A]: () => hold.reply, [B]: { body: {} } })

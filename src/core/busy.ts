@@ -40,7 +40,12 @@ export interface Busy {
   readonly busy: boolean
   /** The key of the action under way, or null. */
   readonly working: string | null
+  /** The action `key` is under way and not waiting for the merchant's answer: its button spins. */
   isWorking(key: string): boolean
+  /** The action under way waits for the merchant's answer in a dialog or picker. */
+  readonly asking: boolean
+  /** Waits for the merchant's answer; meanwhile `isWorking` is false (the action stays under way). */
+  ask<T>(answer: Promise<T>): Promise<T>
   /** Runs the task unless another is under way; tells whether it ran. */
   run(key: string, task: (request: Request) => Promise<unknown>): Promise<boolean>
 }
@@ -49,6 +54,16 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 export function useBusy(): Busy {
   const working = shallowRef<string | null>(null)
+  const asking = shallowRef(false)
+
+  async function ask<T>(answer: Promise<T>): Promise<T> {
+    asking.value = true
+    try {
+      return await answer
+    } finally {
+      asking.value = false
+    }
+  }
 
   async function run(key: string, task: (request: Request) => Promise<unknown>): Promise<boolean> {
     if (working.value !== null) return false
@@ -77,7 +92,11 @@ export function useBusy(): Busy {
     get working() {
       return working.value
     },
-    isWorking: (key) => working.value === key,
+    isWorking: (key) => working.value === key && !asking.value,
+    get asking() {
+      return asking.value
+    },
+    ask,
     run,
   }
 }

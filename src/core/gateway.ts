@@ -13,10 +13,18 @@
  * a lost answer: the toast has told the user, and the screen simply does nothing. A caller that
  * must still know (to offer a retry, or to end a busy state) passes `onFailure`, which runs after
  * the toast in those two cases only.
+ *
+ * A request belongs to the session it was started in. Once the app has ended that session itself
+ * (signed out, or found no shop, and gone to sign-in), nothing of it goes on: a request not yet
+ * sent is dropped rather than sent with a removed token or an empty one, and an answer that comes
+ * after the end is dropped too (no callback, no toast, no second trip to sign-in). Only the
+ * endpoints that work without a session (`open` in the contract) go out without a token then.
+ * Before any sign-in a request goes as it is, with "Bearer " alone, and its 401 leads to sign-in.
  */
 import { http, NetworkError, type HttpResponse, type Method } from '@/platform/http'
 import { showToast } from '@/platform/feedback'
 import { debugLog } from '@/platform/log'
+import { sessionEnded, sessionEpoch } from './session'
 import { getItem } from './storage'
 import { apiBase, whenConfigured } from './config'
 import { toSignIn } from './shell'
@@ -41,7 +49,12 @@ export type Failure = 'server' | 'network'
 
 export interface GatewayOptions {
   onFailure?: (failure: Failure) => void
+  /** The endpoint works without a session; set by the typed callers from the contract. */
+  open?: boolean
 }
+
+/** The session a request was started in ended before the request could leave. */
+class SessionEnded extends Error {}
 
 function errorMessage(body: unknown): string | undefined {
   const message = (body as { error?: { message?: unknown } } | null)?.error?.message
@@ -57,20 +70,28 @@ export function GR<T = unknown>(
 ): Promise<Answer<T>> {
   const verb = method.toUpperCase() as Method
   const token = getItem('token') ?? ''
+  const startedIn = sessionEpoch()
+  const endedSince = () => sessionEpoch() !== startedIn
   return new Promise((resolve) => {
+    // Started after the app ended the session, by something that still needs it: it would only be
+    // refused, and the app is already on its way to sign-in.
+    if (!token && sessionEnded() && !options?.open)
+      return debugLog(verb, path, 'not sent: the session has ended')
     whenConfigured()
-      .then(() =>
-        http({
+      .then(() => {
+        if (endedSince()) throw new SessionEnded()
+        return http({
           url: apiBase() + path,
           method: verb,
           headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
           data: params ?? {},
-        }),
-      )
+        })
+      })
       .then(
         (response) => {
           const status = response.statusCode
           debugLog(verb, path, status)
+          if (endedSince()) return debugLog(verb, path, 'answer dropped: the session has ended')
           const message = errorMessage(response.data)
           if (status === 401 || (status === 422 && message === SESSION_ENDED)) toSignIn()
           if (status === 200) {
@@ -97,6 +118,8 @@ export function GR<T = unknown>(
           setTimeout(() => showToast(message ?? `请求失败（${status}）`), 0)
         },
         (error: unknown) => {
+          if (error instanceof SessionEnded) return debugLog(verb, path, 'not sent: the session has ended')
+          if (endedSince()) return
           if (!(error instanceof NetworkError)) console.error(error)
           showToast('网络链接失败')
           options?.onFailure?.('network')

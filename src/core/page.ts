@@ -17,6 +17,8 @@ export {
   onUnload,
   onPullDownRefresh,
   onReachBottom,
+  onLeave,
+  useScreen,
   navigateTo,
   navigateBack,
   redirectTo,
@@ -25,6 +27,7 @@ export {
   stopPullDownRefresh,
   setNavigationBarTitle,
 } from '@/platform/navigation'
+export type { ScreenSteps } from '@/platform/navigation'
 
 /** A toast with the text, no icon. */
 export function msg(text: unknown): void {

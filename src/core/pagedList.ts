@@ -102,7 +102,8 @@ export interface PagedList<R> {
 const PAGE_SIZE = 20
 const REFRESH_CLOSE_MS = 1000
 
-const FAILURE_TEXTS: Record<Failure, string> = {
+/** What a load that got no usable answer says, by why: shared by lists and single records. */
+export const FAILURE_TEXTS: Record<Failure, string> = {
   network: '网络连接失败，请检查网络后重试',
   server: '加载失败，请稍后重试',
 }

@@ -26,9 +26,31 @@ function restore(): SessionState {
   }
 }
 
+/**
+ * The session as the gateway sees it. `epoch` moves on whenever a token is removed or replaced:
+ * whatever was started under the one before belongs to a session that has ended. `ended` holds
+ * from a removal until the next token, while the app is on its way to sign-in.
+ */
+let epoch = 0
+let ended = false
+
+/** Moves on each time a session ends (its token removed or replaced). */
+export function sessionEpoch(): number {
+  return epoch
+}
+
+/** The app removed the token (sign-out, no shop) and no sign-in has given a new one since. */
+export function sessionEnded(): boolean {
+  return ended
+}
+
 const mutations = {
   // No token is no key, so the field and the key never disagree after a sign-out.
   token(state: SessionState, value: string) {
+    const before = getItem('token') ?? state.token
+    if (before && value !== before) epoch += 1
+    if (value) ended = false
+    else if (before) ended = true
     state.token = value
     if (value) setItem('token', value)
     else removeItem('token')

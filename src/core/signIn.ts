@@ -8,6 +8,7 @@ import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { debugLog } from '@/platform/log'
 import { confirmShop } from './account'
 import { api } from './api'
+import type { Call, Request } from './busy'
 import type { GatewayOptions } from './gateway'
 import { session } from './session'
 import { setUpDevice } from './shell'
@@ -41,19 +42,37 @@ export interface SignInForm {
  */
 export type SignInOutcome = 'signed-in' | 'refused' | 'unknown-account' | 'stopped'
 
+/** Sends one call of the chain; a 500 or a lost answer stops the chain. */
+type Send = <I, A>(call: Call<I, A>, input: I) => ReturnType<Call<I, A>>
+
 /**
  * The sign-in chain, each call sent once the one before has answered: review status, login, the
- * shop confirmation. "登录中" shows from the first answer until the chain ends.
+ * shop confirmation. "登录中" shows from the first answer until the chain ends. Given the busy
+ * guard's `request`, the review and login calls go through it, so the guard holds its double-tap
+ * pause after them.
  */
-export function signIn(form: SignInForm): Promise<SignInOutcome> {
+export function signIn(form: SignInForm, request?: Request): Promise<SignInOutcome> {
   return new Promise((settle) => {
     const options: GatewayOptions = { onFailure: () => settle('stopped') }
-    void chain(form, options).then(settle)
+    const send: Send = (call, input) =>
+      request
+        ? request(
+            (given, guard) =>
+              call(given, {
+                onFailure: (failure) => {
+                  options.onFailure?.(failure)
+                  guard?.onFailure?.(failure)
+                },
+              }),
+            input,
+          )
+        : call(input, options)
+    void chain(form, send).then(settle)
   })
 }
 
-async function chain(form: SignInForm, options: GatewayOptions): Promise<SignInOutcome> {
-  const review = await api.session.examineStatus({ mobile: form.phone }, options)
+async function chain(form: SignInForm, send: Send): Promise<SignInOutcome> {
+  const review = await send(api.session.examineStatus, { mobile: form.phone })
   showLoading('登录中')
   // An error answer carries no review status: the number is not known.
   const status = review.status === 200 ? review.data?.review_status : undefined
@@ -67,7 +86,7 @@ async function chain(form: SignInForm, options: GatewayOptions): Promise<SignInO
     return 'unknown-account'
   }
   try {
-    return await verify(form, options)
+    return await verify(form, send)
   } catch (error) {
     debugLog('sign-in failed', error)
     hideLoading()
@@ -76,11 +95,12 @@ async function chain(form: SignInForm, options: GatewayOptions): Promise<SignInO
   }
 }
 
-async function verify(form: SignInForm, options: GatewayOptions): Promise<SignInOutcome> {
-  const login = await api.session.login(
-    { username: form.phone, password: form.password, logintype: 'distributor' },
-    options,
-  )
+async function verify(form: SignInForm, send: Send): Promise<SignInOutcome> {
+  const login = await send(api.session.login, {
+    username: form.phone,
+    password: form.password,
+    logintype: 'distributor',
+  })
   if (login.status !== 200) {
     hideLoading()
     return 'stopped'

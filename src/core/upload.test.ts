@@ -1,18 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedBackend, type Reply } from '@/test/backend'
 import { feedbackMock, shown } from '@/test/feedback'
-import type { PostForm, Transfer } from './upload'
+import type { PickedPicture, PostForm, Transfer } from './upload'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
 vi.mock('@/platform/log', () => ({ debugLog: () => {} }))
 
-const { appendAddress, certificateUploads, postForm, uploadPicture, uploadPictures } =
+const { appendAddress, certificateUploads, isPicture, postForm, sendPicture, uploadPicture, uploadsPending } =
   await import('./upload')
 
 beforeEach(() => shown.reset())
 afterEach(() => vi.unstubAllGlobals())
 
-const picture = (name: string) => new File([new Uint8Array([0x89, 0x50])], name, { type: 'image/png' })
+type Tile = PickedPicture & { file: File }
+
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]
+const picture = (name: string) => new File([new Uint8Array(PNG)], name, { type: 'image/png' })
 
 /** Each permission gets the next key, so every file's address is told apart. */
 function store(token: Reply | ((n: number) => Reply) = (n) => permissionReply(n)) {
@@ -95,43 +98,70 @@ describe('uploading a picture', () => {
   })
 
   it.each([
-    ['refused by the store', 'refused', '图片上传失败'],
-    ['lost on the way', 'lost', undefined],
-  ] as [string, Transfer, string | undefined][])(
-    'stores no address for a transfer %s',
-    async (_, transfer, toast) => {
+    ['refused by the store', 'refused', ['图片上传失败']],
+    ['lost on the way', 'lost', []],
+  ] as [string, Transfer, string[]][])(
+    'marks the tile failed and stores no address for a transfer %s',
+    async (_, transfer, toasts) => {
       store()
-      const addresses: string[] = []
-      await uploadPictures([picture('a.png')], (a) => addresses.push(a), { post: async () => transfer })
-      expect(addresses).toEqual([])
-      expect(shown.toasts.map((t) => t.text)).toEqual(toast ? ['图片上传中', toast] : ['图片上传中'])
+      const tile: Tile = { file: picture('a.png') }
+      expect(await sendPicture(tile, async () => transfer)).toBeNull()
+      expect(tile.phase).toBe('failed')
+      expect(shown.toasts.map((t) => t.text)).toEqual(toasts)
     },
   )
 })
 
-describe('several pictures', () => {
-  it('go side by side and are stored in the order they finish', async () => {
+describe('a tile', () => {
+  it('shows how much has gone while it travels, and is plain once stored', async () => {
     store()
-    const { post, posted, finish } = poster()
-    const addresses: string[] = []
-    const done = uploadPictures([picture('a.png'), picture('b.png')], (a) => addresses.push(a), { post })
-    await until(() => posted.length === 2)
-    finish[1]('stored')
-    await until(() => addresses.length === 1)
-    finish[0]('stored')
-    await done
-    const names = posted.map((p) => p.fields.find(([n]) => n === 'key')![1])
-    expect(addresses).toEqual([`http://store.test/oss/${names[1]}`, `http://store.test/oss/${names[0]}`])
-    expect(shown.toasts.map((t) => t.text)).toEqual(['图片上传中', '图片上传成功', '图片上传成功'])
+    let report: ((share: number) => void) | undefined
+    let finish: ((transfer: Transfer) => void) | undefined
+    const post: PostForm = (_host, _form, sent) => {
+      report = sent
+      return new Promise((resolve) => (finish = resolve))
+    }
+    const tile: Tile = { file: picture('a.png') }
+    const address = sendPicture(tile, post)
+    expect(tile).toMatchObject({ phase: 'sending', progress: 0 })
+    expect(uploadsPending([tile])).toBe('图片上传中，请稍候')
+    await until(() => report !== undefined)
+    report!(0.4)
+    expect(tile.progress).toBe(0.4)
+    finish!('stored')
+    expect(await address).toBe('http://store.test/oss/shop/1.png')
+    expect(tile).toEqual({ file: tile.file })
+    expect(uploadsPending([tile])).toBeNull()
   })
 
-  it('replacing the only picture overwrites the target with the new address', async () => {
-    store()
-    const form = { logo: '' }
-    const post: PostForm = async () => 'stored'
-    await uploadPictures([picture('old.png')], (a) => (form.logo = a), { post })
-    await uploadPictures([picture('new.png')], (a) => (form.logo = a), { post })
-    expect(form.logo).toBe('http://store.test/oss/shop/2.png')
+  it('a failed one is sent again, the same file, under a new permission', async () => {
+    const backend = store()
+    const { post, posted, finish } = poster()
+    const tile: Tile = { file: picture('logo.png') }
+    const first = sendPicture(tile, post)
+    await until(() => posted.length === 1)
+    finish[0]('lost')
+    await first
+    expect(uploadsPending([tile])).toBe('有图片上传失败，请点击重试或删除')
+    const again = sendPicture(tile, post)
+    await until(() => posted.length === 2)
+    finish[1]('stored')
+    expect(await again).toBe('http://store.test/oss/shop/2.png')
+    expect((posted[1].fields.at(-1)![1] as File).name).toBe('logo.png')
+    expect(backend.calls('POST', 'operator/ostrel/oss_upload_token')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a PNG', true, PNG],
+    ['a JPEG', true, [0xff, 0xd8, 0xff, 0xe0, 0, 0x10]],
+    ['a GIF', true, [...'GIF89a'].map((c) => c.charCodeAt(0))],
+    ['a WebP', true, [...'RIFF\0\0\0\0WEBP'].map((c) => c.charCodeAt(0))],
+    ['a text named .png', false, [...'hello, world'].map((c) => c.charCodeAt(0))],
+    ['an SVG', false, [...'<svg xmlns='].map((c) => c.charCodeAt(0))],
+    ['a PDF', false, [...'%PDF-1.7'].map((c) => c.charCodeAt(0))],
+    ['an empty file', false, []],
+  ] as [string, boolean, number[]][])('tells %s: a picture %s', async (_, expected, bytes) => {
+    expect(await isPicture(new File([new Uint8Array(bytes)], 'a.png', { type: 'image/png' }))).toBe(expected)
   })
 })
 
@@ -150,11 +180,11 @@ describe('the certificate grid', () => {
     expect(shown.toasts.map((t) => t.text)).not.toContain('图片上传中')
   })
 
-  it('does not send a picture twice while its transfer runs, and sends a failed one again', async () => {
+  it('does not send a picture twice while its transfer runs; a failed one waits for its retry', async () => {
     const backend = store()
     const { post, posted, finish } = poster()
     const certificates = certificateUploads(post)
-    const entry = { file: picture('1.png') }
+    const entry: Tile = { file: picture('1.png') }
     const map: Record<string, string[]> = {}
     const running = certificates.upload([entry], (a) => appendAddress(map, '3', a))
     await until(() => posted.length === 1)
@@ -163,7 +193,11 @@ describe('the certificate grid', () => {
     finish[0]('lost')
     await running
     expect(map).toEqual({})
-    const again = certificates.upload([entry], (a) => appendAddress(map, '3', a))
+    expect(entry.phase).toBe('failed')
+    // Handing the list over again (another picture added) does not send it by itself.
+    await certificates.upload([entry], (a) => appendAddress(map, '3', a))
+    expect(posted).toHaveLength(1)
+    const again = certificates.retry(entry, (a) => appendAddress(map, '3', a))
     await until(() => posted.length === 2)
     finish[1]('stored')
     await again
@@ -173,24 +207,48 @@ describe('the certificate grid', () => {
 })
 
 describe('the form post', () => {
-  it.each([
-    ['a 200', async () => new Response('', { status: 200 }), 'stored'],
-    ['a 403', async () => new Response('', { status: 403 }), 'refused'],
-    [
-      'no answer',
-      async () => {
-        throw new TypeError('Failed to fetch')
-      },
-      'lost',
-    ],
-  ] as [string, () => Promise<Response>, Transfer][])('tells %s apart', async (_, answer, transfer) => {
-    const fetch = vi.fn(answer)
-    vi.stubGlobal('fetch', fetch)
+  /** A stand-in for the browser's request: the test ends it as a store would. */
+  class FakeRequest {
+    static last: FakeRequest
+    upload: { onprogress?: (event: { lengthComputable: boolean; loaded: number; total: number }) => void } =
+      {}
+    status = 0
+    timeout = 0
+    opened: [string, string] | undefined
+    body: unknown
+    onload?: () => void
+    onerror?: () => void
+    ontimeout?: () => void
+    onabort?: () => void
+    constructor() {
+      FakeRequest.last = this
+    }
+    open(method: string, url: string) {
+      this.opened = [method, url]
+    }
+    send(body: unknown) {
+      this.body = body
+    }
+  }
+  const ends: [string, (r: FakeRequest) => void, Transfer][] = [
+    ['a 200', (r) => ((r.status = 200), r.onload!()), 'stored'],
+    ['a 403', (r) => ((r.status = 403), r.onload!()), 'refused'],
+    ['no answer', (r) => r.onerror!(), 'lost'],
+    ['a time-out', (r) => r.ontimeout!(), 'lost'],
+  ]
+
+  it.each(ends)('tells %s apart, and reports the share sent on the way', async (_, end, transfer) => {
+    vi.stubGlobal('XMLHttpRequest', FakeRequest)
     const form = new FormData()
-    expect(await postForm('http://store.test/oss/', form)).toBe(transfer)
-    expect(fetch).toHaveBeenCalledWith(
-      'http://store.test/oss/',
-      expect.objectContaining({ method: 'POST', body: form }),
-    )
+    const shares: number[] = []
+    const result = postForm('http://store.test/oss/', form, (share) => shares.push(share))
+    const request = FakeRequest.last
+    expect(request.opened).toEqual(['POST', 'http://store.test/oss/'])
+    expect(request.body).toBe(form)
+    expect(request.timeout).toBe(60000)
+    request.upload.onprogress!({ lengthComputable: true, loaded: 512, total: 2048 })
+    end(request)
+    expect(await result).toBe(transfer)
+    expect(shares).toEqual([0.25])
   })
 })

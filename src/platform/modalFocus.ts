@@ -5,6 +5,7 @@
  */
 import { inject, onBeforeUnmount, watch, type Ref } from 'vue'
 import { PAGE_ENTRY, holdBackButton, top } from './navigation'
+import { holdTaps } from './tapGuard'
 
 export interface ModalFocusOptions {
   /** Where focus goes first. By default the dialog's first control, else the dialog itself. */
@@ -219,6 +220,8 @@ export function trapFocus(dialog: HTMLElement, options: ModalFocusOptions = {}):
     release() {
       if (released) return
       released = true
+      // The overlay is closing: a second tap of the one that closed it must not reach the screen.
+      holdTaps()
       releaseBack?.()
       const at = traps.indexOf(trap)
       const wasNewest = at < 0 ? trap.dropped === true : at === traps.length - 1

@@ -2,12 +2,15 @@
  * The navigation stack: one stack of live page instances, tab screens created once and kept,
  * page hooks, and the browser history kept in step with the stack.
  *
- * History: the app's entries are numbered 0..depth-1 in `history.state.nav`. Opening pushes an
+ * History: the app's entries are numbered 0..depth-1 in `history.state.nav`, and each entry also
+ * holds the addresses of the whole stack up to it (`history.state.stack`), so that a reload deep in
+ * the stack builds the same stack again and back goes where it went before. Opening pushes an
  * entry, replacing replaces it, relaunching and switching tabs fold the history back to entry 0.
  * The browser's back button pops the stack; on the bottom screen it leaves the app, because the
  * entry before 0 is not the app's.
  */
 import { inject, shallowReactive, ref, type Component, type InjectionKey, type Ref } from 'vue'
+import { holdTaps, startTapGuard } from './tapGuard'
 
 export type BarKind = 'accent' | 'plain' | 'own'
 
@@ -20,6 +23,8 @@ export interface PageRoute {
   pullDownRefresh?: boolean
   /** Position in the tab bar, 1 to 3, for tab screens. */
   tab?: number
+  /** Drawn over the screen beneath, which stays in sight (dimmed by this one's own backdrop). */
+  overlay?: true
 }
 
 /**
@@ -55,6 +60,8 @@ interface Hooks {
   unload: (() => void)[]
   pullDownRefresh: (() => void)[]
   reachBottom: (() => void)[]
+  /** Asked when the merchant goes back from the screen; true keeps it (the screen asks first). */
+  leave: (() => boolean)[]
 }
 
 export interface PageEntry {
@@ -71,6 +78,10 @@ export interface PageEntry {
   scrollTop: number
   /** The next reach of the bottom calls the reach-bottom hooks. */
   bottomArmed: boolean
+  /** The screen has been closed: its delayed steps are cancelled and its late ones do nothing. */
+  gone: boolean
+  /** The delayed steps the screen has scheduled, ended when it goes. */
+  timers: Set<() => void>
 }
 
 export interface NavigatorOptions {
@@ -117,14 +128,17 @@ function createEntry(url: string): PageEntry {
     title: ref(route.title),
     refreshing: ref(false),
     loader: options.load(path),
-    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
+    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], leave: [] },
     loaded: false,
     scrollTop: 0,
     bottomArmed: true,
+    gone: false,
+    timers: new Set(),
   }
 }
 
-function run(entry: PageEntry | undefined, hook: keyof Omit<Hooks, 'load'>): void {
+function run(entry: PageEntry | undefined, hook: keyof Omit<Hooks, 'load' | 'leave'>): void {
+  if (entry && hook === 'unload') close(entry)
   if (!entry?.loaded) return
   for (const fn of entry.hooks[hook]) {
     try {
@@ -185,21 +199,26 @@ function finishMove(): void {
   while (!moving && pendingHistory.length) pendingHistory.shift()!()
 }
 
+/** What a history entry of the top screen holds: its depth and the stack's addresses. */
+function entryState(): { nav: number; stack: string[] } {
+  return { nav: state.stack.length - 1, stack: state.stack.map((page) => page.url) }
+}
+
 function syncPush(entry: PageEntry): void {
-  const nav = state.stack.length - 1
-  whenHistoryIdle(() => history.pushState({ nav }, '', hash(entry.url)))
+  const entered = entryState()
+  whenHistoryIdle(() => history.pushState(entered, '', hash(entry.url)))
 }
 
 function syncReplace(entry: PageEntry): void {
-  const nav = state.stack.length - 1
-  whenHistoryIdle(() => history.replaceState({ nav }, '', hash(entry.url)))
+  const entered = entryState()
+  whenHistoryIdle(() => history.replaceState(entered, '', hash(entry.url)))
 }
 
 /** Folds the history back to the app's first entry and shows `entry` there. */
 function syncFold(entry: PageEntry): void {
   whenHistoryIdle(() => {
     const index = historyIndex()
-    const show = () => history.replaceState({ nav: 0 }, '', hash(entry.url))
+    const show = () => history.replaceState({ nav: 0, stack: [entry.url] }, '', hash(entry.url))
     if (index > 0) moveHistory(-index, show)
     else show()
   })
@@ -219,6 +238,7 @@ export function navigateTo(url: RouteUrl): void {
     run(current, 'hide')
   }
   state.stack = [...state.stack, entry]
+  holdTaps()
   syncPush(entry)
 }
 
@@ -229,6 +249,7 @@ export function redirectTo(url: RouteUrl): void {
   if (current && !current.route.tab) run(current, 'unload')
   else if (current) run(current, 'hide')
   state.stack = [...state.stack.slice(0, -1), entry]
+  holdTaps()
   syncReplace(entry)
 }
 
@@ -243,6 +264,7 @@ function relaunchTo(url: string): void {
   unloadAll(state.tabs)
   state.tabs = entry.route.tab ? [entry] : []
   state.stack = [entry]
+  holdTaps()
   syncFold(entry)
 }
 
@@ -271,6 +293,7 @@ function showTab(path: string): void {
     state.stack = [entry]
     run(entry, 'show')
   }
+  holdTaps()
   syncFold(entry)
 }
 
@@ -280,6 +303,7 @@ function pop(delta: number): void {
   const removed = state.stack.slice(keep).reverse()
   for (const entry of removed) run(entry, 'unload')
   state.stack = state.stack.slice(0, keep)
+  holdTaps()
   run(top(), 'show')
 }
 
@@ -300,8 +324,11 @@ function onPopState(): void {
   if (backToOverlay()) return
   const index = historyIndex()
   const depth = state.stack.length
-  if (index < depth - 1) pop(depth - 1 - index)
-  else if (index > depth - 1) {
+  if (index < depth - 1) {
+    // A screen that asks before it closes stays, and the history steps forward onto it again.
+    if (keepsOnLeave(top())) return moveHistory(depth - 1 - index)
+    pop(depth - 1 - index)
+  } else if (index > depth - 1) {
     // Forward into screens that are gone: step back to where the stack is.
     moveHistory(depth - 1 - index)
   }
@@ -327,13 +354,43 @@ export function startNavigation(opts: NavigatorOptions): void {
   overlayEntries.length = 0
   window.removeEventListener('popstate', onPopState)
   window.addEventListener('popstate', onPopState)
+  startTapGuard()
   const fromAddress = location.hash.replace(/^#/, '')
   const wanted = fromAddress && routeByPath.has(parseUrl(fromAddress).path) ? fromAddress : opts.entry
+  const kept = keptStack(wanted)
+  if (kept) return restoreStack(kept)
   const entry = createEntry(wanted)
   if (entry.route.tab) state.tabs = [entry]
   state.stack = [entry]
-  // A reload deep in the stack starts again with one screen, at the app's first history entry.
+  // A reload without the stack in its history starts again with one screen, at the first entry.
   syncFold(entry)
+}
+
+const known = (url: unknown): url is string => typeof url === 'string' && routeByPath.has(parseUrl(url).path)
+
+/**
+ * The stack the current history entry holds, when it is one of ours and ends on the address shown:
+ * a reload deep in the stack then builds the screens below again.
+ */
+function keptStack(address: string): string[] | undefined {
+  const kept = history.state as { nav?: unknown; stack?: unknown } | null
+  const stack = kept?.stack
+  if (!Array.isArray(stack) || stack.length < 2 || !stack.every(known)) return undefined
+  if (kept?.nav !== stack.length - 1 || stack[stack.length - 1] !== `/${address.replace(/^\//, '')}`)
+    return undefined
+  // A tab screen only ever sits at the bottom.
+  if (stack.slice(1).some((url) => routeByPath.get(parseUrl(url).path)?.tab)) return undefined
+  return stack
+}
+
+function restoreStack(urls: string[]): void {
+  const entries = urls.map((url) => createEntry(url))
+  state.tabs = entries[0].route.tab ? [entries[0]] : []
+  state.stack = entries
+  // The overlays that were open at the reload are gone: their entries leave the history.
+  const layer = overlayLayer()
+  if (layer > 0) moveHistory(-layer, () => history.replaceState(entryState(), '', location.hash))
+  else history.replaceState(entryState(), '', location.hash)
 }
 
 // ---- overlays and the back button ----------------------------------------------------------------
@@ -363,9 +420,8 @@ export function holdBackButton(close: () => void): () => void {
   if (!options) return () => {}
   const entry: OverlayEntry = { close }
   overlayEntries.push(entry)
-  const nav = state.stack.length - 1
-  const layer = overlayEntries.length
-  whenHistoryIdle(() => history.pushState({ nav, layer }, '', location.hash))
+  const held = { ...entryState(), layer: overlayEntries.length }
+  whenHistoryIdle(() => history.pushState(held, '', location.hash))
   return () => {
     if (!overlayEntries.includes(entry)) return
     entry.close = null
@@ -406,6 +462,70 @@ function backToOverlay(): boolean {
 
 export const navigationState = state
 
+// ---- a screen's own steps ---------------------------------------------------------------------
+
+function close(entry: PageEntry): void {
+  if (entry.gone) return
+  entry.gone = true
+  for (const cancel of [...entry.timers]) cancel()
+  entry.timers.clear()
+}
+
+/**
+ * Waits `ms` on behalf of `entry`: true once the time has passed, false as soon as the screen goes
+ * (so a step held until then ends with it, and acts on no other screen).
+ */
+export function pauseOn(entry: PageEntry, ms: number): Promise<boolean> {
+  if (entry.gone) return Promise.resolve(false)
+  return new Promise((resolve) => {
+    const cancel = () => {
+      clearTimeout(timer)
+      entry.timers.delete(cancel)
+      resolve(false)
+    }
+    const timer = setTimeout(() => {
+      entry.timers.delete(cancel)
+      resolve(true)
+    }, ms)
+    entry.timers.add(cancel)
+  })
+}
+
+/** Runs `step` after `ms` unless `entry` has gone by then. */
+export function laterOn(entry: PageEntry, ms: number, step: () => void): void {
+  void pauseOn(entry, ms).then((due) => due && step())
+}
+
+/**
+ * Goes back from `entry`, and only from it: nothing when it has gone or another screen is above
+ * it (a late answer or timer never closes the screen the merchant went to meanwhile).
+ */
+export function backFrom(entry: PageEntry, delta = 1): boolean {
+  if (entry.gone || top() !== entry) return false
+  navigateBack(delta)
+  return true
+}
+
+function keepsOnLeave(entry: PageEntry | undefined): boolean {
+  if (!entry?.loaded) return false
+  return entry.hooks.leave.some((keep) => {
+    try {
+      return keep()
+    } catch (error) {
+      console.error(error)
+      return false
+    }
+  })
+}
+
+/**
+ * The merchant's own back (the bar's back arrow): as the browser's back button, it asks the top
+ * screen first; one that has something to ask keeps itself and leaves later with `backFrom`.
+ */
+export function requestBack(): void {
+  if (!keepsOnLeave(top())) navigateBack()
+}
+
 // ---- page hooks -------------------------------------------------------------------------------
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page')
@@ -433,6 +553,41 @@ export function onPullDownRefresh(fn: () => void): void {
 }
 export function onReachBottom(fn: () => void): void {
   currentEntry().hooks.reachBottom.push(fn)
+}
+/**
+ * Asked when the merchant goes back from this screen (the bar's back arrow, the browser's back
+ * button); returning true keeps the screen, which then asks and leaves with `back()` itself. A
+ * back the screen's own code makes is never asked about.
+ */
+export function onLeave(fn: () => boolean): void {
+  currentEntry().hooks.leave.push(fn)
+}
+
+export interface ScreenSteps {
+  /** Resolves true after `ms`, or false as soon as this screen goes. */
+  pause(ms: number): Promise<boolean>
+  /** Runs `step` after `ms`, unless this screen has gone by then. */
+  later(ms: number, step: () => void): void
+  /** Goes back from this screen: nothing once it has gone or while another screen is above it. */
+  back(delta?: number): boolean
+  /** This screen is still open (on top or below another). */
+  readonly open: boolean
+}
+
+/**
+ * The screen's own delayed and late steps: a step scheduled by a screen acts on that screen only
+ * and ends when it goes. For a back after a save, after an answer, after a pause.
+ */
+export function useScreen(): ScreenSteps {
+  const entry = currentEntry()
+  return {
+    pause: (ms) => pauseOn(entry, ms),
+    later: (ms, step) => laterOn(entry, ms, step),
+    back: (delta) => backFrom(entry, delta),
+    get open() {
+      return !entry.gone
+    },
+  }
 }
 
 /**

@@ -71,6 +71,7 @@ describe('the browser sign-in service', () => {
     expect(exchange.data).toEqual({
       code: 'good',
       code_verifier: expect.stringMatching(/^[A-Za-z0-9_-]{64}$/),
+      redirect_uri: query.redirect_uri,
     })
     // The verifier is the one the challenge was made from.
     const digest = await crypto.subtle.digest(

@@ -6,7 +6,8 @@
  * In a browser the providers are the backend's: `{api}oauth/providers` lists them. Signing in
  * opens the provider's authorisation page in a window of its own (authorisation code with PKCE);
  * the page sends that window back to this app's return page (`oauth-return.html`, same origin),
- * which hands the code to this window; the code is then exchanged at the provider's token address.
+ * which hands the code to this window; the code is then exchanged at the provider's token address
+ * with the verifier and the same return address.
  */
 import { http, type HttpResponse } from './http'
 
@@ -141,7 +142,8 @@ export function browserOAuth(api: string): OAuthService {
       const response = await http({
         url: new URL(addresses.token, api).href,
         method: 'POST',
-        data: { code: answer.code, code_verifier: verifier },
+        // The return address again: the provider gives the identity only to whoever asked for the code.
+        data: { code: answer.code, code_verifier: verifier, redirect_uri: returnTo.href },
       })
       const identity = response.statusCode === 200 ? payload(response) : null
       const { openid, unionid, nickname } = (identity ?? {}) as Partial<OAuthResult['authResult']>

@@ -25,6 +25,11 @@ const url = (text: string) => text as RouteUrl
 const ready = () => livePages().forEach(pageReady)
 const stack = () => navigationState.stack.map((e) => e.route.path.replace('/pages/', ''))
 const waitPop = () => new Promise((resolve) => setTimeout(resolve, 30))
+/** Where the history stands: the screen's depth, and the overlay's layer above it if any. */
+const place = () => {
+  const { nav, layer } = (history.state ?? {}) as { nav?: number; layer?: number }
+  return layer === undefined ? { nav } : { nav, layer }
+}
 const back = async () => {
   history.back()
   await waitPop()
@@ -72,7 +77,7 @@ describe('the back button with an overlay open', () => {
     await back()
     expect(closed).toEqual(['picker'])
     expect(stack()).toEqual(['order/index'])
-    expect(history.state).toEqual({ nav: 0 })
+    expect(place()).toEqual({ nav: 0 })
   })
 
   it('an overlay closed by its own button takes its entry out: the next back leaves the screen', async () => {
@@ -82,7 +87,7 @@ describe('the back button with an overlay open', () => {
     await waitPop()
     release()
     await waitPop()
-    expect(history.state).toEqual({ nav: 1 })
+    expect(place()).toEqual({ nav: 1 })
     await back()
     expect(closed).toEqual([])
     expect(stack()).toEqual(['order/index'])
@@ -99,10 +104,10 @@ describe('the back button with an overlay open', () => {
     // The dialog closes later, by itself: its entry has already gone.
     release()
     await waitPop()
-    expect(history.state).toEqual({ nav: 2 })
+    expect(place()).toEqual({ nav: 2 })
     await back()
     expect(stack()).toEqual(['order/index', 'a'])
-    expect(history.state).toEqual({ nav: 1 })
+    expect(place()).toEqual({ nav: 1 })
   })
 
   it('a relaunch while an overlay is open folds the history back past its entry', async () => {
@@ -114,7 +119,7 @@ describe('the back button with an overlay open', () => {
     await waitPop()
     await waitPop()
     expect(stack()).toEqual(['b'])
-    expect(history.state).toEqual({ nav: 0 })
+    expect(place()).toEqual({ nav: 0 })
     expect(location.hash).toBe('#/pages/b')
   })
 
@@ -123,7 +128,7 @@ describe('the back button with an overlay open', () => {
       '<div id="notice" role="dialog"><button>好的</button></div><div id="gate" role="dialog"><button>同意</button></div>'
     const gate = trapFocus(document.getElementById('gate')!)
     await waitPop()
-    expect(history.state).toEqual({ nav: 0 })
+    expect(place()).toEqual({ nav: 0 })
     const notice = trapFocus(document.getElementById('notice')!, {
       onEscape: () => {
         closed.push('notice')
@@ -131,10 +136,10 @@ describe('the back button with an overlay open', () => {
       },
     })
     await waitPop()
-    expect(history.state).toEqual({ nav: 0, layer: 1 })
+    expect(place()).toEqual({ nav: 0, layer: 1 })
     await back()
     expect(closed).toEqual(['notice'])
-    expect(history.state).toEqual({ nav: 0 })
+    expect(place()).toEqual({ nav: 0 })
     gate.release()
   })
 })

@@ -3,20 +3,23 @@
  * channel that brings the shop's alerts (new orders, offers, cancellation requests, notices). A
  * native shell supplies its own service with `usePushService`; the screens never see which one runs.
  */
-import type { PushEvent } from '../../contract/push.ts'
+import type { PushEvent, PushStreamEvent } from '../../contract/push.ts'
 import { appBadge } from './badge'
 import { fetchClient } from './http'
 import { debugLog } from './log'
 
-export type { PushEvent }
+export type { PushEvent, PushStreamEvent }
 
 /** `down`: the channel is not open now (it keeps trying); `connecting` until the first answer. */
 export type PushConnection = 'connecting' | 'connected' | 'down'
 
-/** An event as the channel delivered it: each id once, in order. */
+/**
+ * An event as the channel delivered it: each id once, in order. A `reset` says events were
+ * missed (the history kept for the phone was cut): what is shown should be loaded again.
+ */
 export interface PushDelivery {
   id: string
-  event: PushEvent
+  event: PushStreamEvent
 }
 
 export interface PushConnectOptions {

@@ -292,19 +292,64 @@ describe('the stream', () => {
     stream.close()
   })
 
-  it('a stream that goes silent past its keep-alive is opened again', async () => {
+  it('takes a stream for lost after two missed keep-alive lines: 15 s unless the stream tells its own', async () => {
     vi.useFakeTimers()
-    const { server, stream } = setUp()
+    // [what the stream opens with, quiet time it survives, the time it is reopened after]
+    const cases: [string, number, number][] = [
+      ['retry: 2000\n\n', 34_000, 35_000],
+      ['retry: 2000\n: ping 20000\n\n', 44_000, 45_000],
+    ]
+    for (const [opening, survives, lost] of cases) {
+      const { server, states, stream } = setUp()
+      stream.open({ token: 't', registrationID: 'r' })
+      await flush()
+      server.calls[0].answer(200)
+      await flush()
+      server.calls[0].push(opening)
+      await vi.advanceTimersByTimeAsync(survives)
+      expect([opening, server.calls.length, states.at(-1)]).toEqual([opening, 1, 'connected'])
+      await vi.advanceTimersByTimeAsync(lost - survives)
+      await flush()
+      // Down at once (the line shows), and asked again.
+      expect([opening, states.at(-1), server.calls.length]).toEqual([opening, 'down', 2])
+      stream.close()
+    }
+  })
+
+  it('on a reset, delivers it and counts ids afresh from its id', async () => {
+    vi.useFakeTimers()
+    const { server, delivered, stream, store } = setUp()
+    store.setItem('push:last-event', JSON.stringify({ device: 'r', id: '900' }))
+    stream.open({ token: 't', registrationID: 'r' })
+    await flush()
+    expect(server.calls[0].headers['Last-Event-ID']).toBe('900')
+    server.calls[0].answer(200)
+    await flush()
+    // The server's log started afresh: its ids are below the phone's.
+    server.calls[0].push(`id: 4\nevent: reset\ndata: {"kind":"reset","at":1}\n\n${event(5)}${event(6)}`)
+    await flush()
+    expect(delivered.map((d) => [d.id, d.event.kind])).toEqual([
+      ['4', 'reset'],
+      ['5', 'pool_order'],
+      ['6', 'pool_order'],
+    ])
+    expect(JSON.parse(store.getItem('push:last-event')!)).toEqual({ device: 'r', id: '6' })
+    stream.close()
+  })
+
+  it('a stream replaced by a newer one of the device waits, down, until the page is looked at again', async () => {
+    vi.useFakeTimers()
+    const { server, states, stream, events } = setUp()
     stream.open({ token: 't', registrationID: 'r' })
     await flush()
     server.calls[0].answer(200)
     await flush()
-    server.calls[0].push(': ping\n\n')
-    await vi.advanceTimersByTimeAsync(44_000)
-    server.calls[0].push(': ping\n\n')
-    await vi.advanceTimersByTimeAsync(44_000)
-    expect(server.calls).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(2000)
+    server.calls[0].push(`${event(1)}: replaced\n\n`)
+    server.calls[0].end()
+    await flush()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect([server.calls.length, states.at(-1)]).toEqual([1, 'down'])
+    events.dispatchEvent(new Event('focus'))
     await flush()
     expect(server.calls).toHaveLength(2)
     stream.close()

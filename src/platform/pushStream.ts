@@ -3,9 +3,17 @@
  * to carry the session's bearer token (an EventSource cannot send headers, and the token would end
  * up in the address). Each event arrives once: the last id seen goes back as `Last-Event-ID` when
  * the stream is opened again, and an id already seen is dropped. A lost stream is opened again
- * with exponential backoff and full jitter, at once when the phone comes back online.
+ * with exponential backoff and full jitter, at once when the phone comes back online. A stream that
+ * brings nothing for two of the server's keep-alive intervals is taken for lost (a silent link).
+ * When the server says the history was cut (`reset`), the ids count afresh from its id. A stream
+ * replaced by a newer one of the same device (another tab) waits until this page is looked at again.
  */
-import type { PushEvent } from '../../contract/push.ts'
+import {
+  PUSH_PING_COMMENT,
+  PUSH_REPLACED_COMMENT,
+  PUSH_RESET,
+  type PushStreamEvent,
+} from '../../contract/push.ts'
 import type { PushConnection, PushConnectOptions, PushDelivery, PushService } from './push'
 import { debugLog } from './log'
 
@@ -25,7 +33,10 @@ export interface SseMessage {
  * a message, `data` lines join with LF, lines starting with ":" are comments, a message without
  * data is not one.
  */
-export function createSseParser(onMessage: (message: SseMessage) => void): { push(chunk: string): void } {
+export function createSseParser(
+  onMessage: (message: SseMessage) => void,
+  onComment?: (text: string) => void,
+): { push(chunk: string): void } {
   let buffer = ''
   let skipLf = false
   let data: string[] = []
@@ -40,7 +51,7 @@ export function createSseParser(onMessage: (message: SseMessage) => void): { pus
       id = undefined
       return
     }
-    if (text.startsWith(':')) return
+    if (text.startsWith(':')) return onComment?.(text.slice(1).trim())
     const colon = text.indexOf(':')
     const field = colon === -1 ? text : text.slice(0, colon)
     let value = colon === -1 ? '' : text.slice(colon + 1)
@@ -137,7 +148,10 @@ export interface PushStreamOptions {
   /** Keeps the last id across a reload of the page. */
   store?: Pick<Storage, 'getItem' | 'setItem'> | null
   random?: () => number
-  /** A stream that brings nothing (not even its keep-alive comment) for this long is opened again. */
+  /**
+   * A stream that brings nothing (not even its keep-alive comment) for this long is opened again;
+   * by default two of the keep-alive intervals the stream announces, and a little more.
+   */
   silenceMs?: number
   /** An attempt that has not answered in this long has failed. */
   answerMs?: number
@@ -145,12 +159,20 @@ export interface PushStreamOptions {
 }
 
 const LAST_ID_KEY = 'push:last-event'
+/** The server's keep-alive interval until a stream tells its own. */
+export const PING_MS = 15_000
+/** Two missed keep-alive lines, and this much more for a slow link, make a silent stream. */
+const SILENCE_MARGIN_MS = 5000
+
+export function silenceAfter(pingMs: number): number {
+  return Math.min(120_000, Math.max(5000, 2 * pingMs + SILENCE_MARGIN_MS))
+}
 
 export function createPushStream(options: PushStreamOptions): PushStream {
   const request = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
   const store = options.store === undefined ? lastIdStore() : options.store
   const random = options.random ?? Math.random
-  const silenceMs = options.silenceMs ?? 45_000
+  let silenceMs = options.silenceMs ?? silenceAfter(PING_MS)
   const answerMs = options.answerMs ?? 15_000
   const events = options.events === undefined ? (globalThis.window ?? null) : options.events
 
@@ -162,6 +184,8 @@ export function createPushStream(options: PushStreamOptions): PushStream {
   let watchdog: ReturnType<typeof setTimeout> | undefined
   let seen = createSeenIds()
   let seenFor = ''
+  // Replaced by a newer stream of this device: opened again when the page is looked at again.
+  let parked = false
 
   function restoreSeen(registrationID: string) {
     if (seenFor === registrationID) return
@@ -247,10 +271,26 @@ export function createPushStream(options: PushStreamOptions): PushStream {
     let brought = false
     const reader = response.body.getReader()
     const decoder = new TextDecoder()
-    const parser = createSseParser((message) => deliver(session, message))
+    let replaced = false
+    const parser = createSseParser(
+      (message) => deliver(session, message),
+      (comment) => {
+        const [word, value] = comment.split(' ')
+        if (word === PUSH_REPLACED_COMMENT) replaced = true
+        else if (word === PUSH_PING_COMMENT && value && options.silenceMs === undefined) {
+          const told = Number(value)
+          if (Number.isFinite(told) && told > 0) silenceMs = silenceAfter(told)
+          rearm()
+        }
+      },
+    )
+    let silent = false
     const rearm = () => {
       clearTimeout(watchdog)
-      watchdog = setTimeout(() => aborter.abort(), silenceMs)
+      watchdog = setTimeout(() => {
+        silent = true
+        aborter.abort()
+      }, silenceMs)
     }
     rearm()
     try {
@@ -268,6 +308,13 @@ export function createPushStream(options: PushStreamOptions): PushStream {
     }
     if (mine !== run) return
     clearTimeout(watchdog)
+    if (replaced) {
+      parked = true
+      options.onState('down')
+      return
+    }
+    // A silent link: the channel is down from now (the line shows) while it is asked again.
+    if (silent) options.onState('down')
     // A stream that worked and ended is opened again at once; one that ended before bringing
     // anything backs off, so a server that closes every stream is not asked in a loop.
     if (brought) void attempt(mine)
@@ -275,13 +322,20 @@ export function createPushStream(options: PushStreamOptions): PushStream {
   }
 
   function deliver(session: StreamSession, message: SseMessage) {
+    if (message.event === PUSH_RESET && message.id !== undefined && isWhole(message.id)) {
+      // Events were missed: ids count again from the one the server gives.
+      seen = createSeenIds(message.id)
+      keepSeen(session.registrationID, message.id)
+      options.onEvent({ id: message.id, event: { kind: PUSH_RESET, at: Math.floor(Date.now() / 1000) } })
+      return
+    }
     if (message.id !== undefined) {
       if (seen.seen(message.id)) return
       keepSeen(session.registrationID, message.id)
     }
-    let event: PushEvent
+    let event: PushStreamEvent
     try {
-      event = JSON.parse(message.data) as PushEvent
+      event = JSON.parse(message.data) as PushStreamEvent
     } catch {
       debugLog('alert channel: unreadable event', message.event)
       return
@@ -291,9 +345,13 @@ export function createPushStream(options: PushStreamOptions): PushStream {
   }
 
   const online = () => {
-    if (!current || retryTimer === undefined) return
+    if (!current || (retryTimer === undefined && !parked)) return
+    parked = false
     failures = 0
     void attempt(run)
+  }
+  const looked = () => {
+    if (parked && globalThis.document?.visibilityState !== 'hidden') online()
   }
   const offline = () => {
     if (!current) return
@@ -316,8 +374,11 @@ export function createPushStream(options: PushStreamOptions): PushStream {
       current = session
       restoreSeen(session.registrationID)
       failures = 0
+      parked = false
       events?.addEventListener('online', online)
       events?.addEventListener('offline', offline)
+      events?.addEventListener('focus', looked)
+      globalThis.document?.addEventListener('visibilitychange', looked)
       void attempt(++run)
     },
     close() {
@@ -326,8 +387,11 @@ export function createPushStream(options: PushStreamOptions): PushStream {
       stopTimers()
       controller?.abort()
       controller = undefined
+      parked = false
       events?.removeEventListener('online', online)
       events?.removeEventListener('offline', offline)
+      events?.removeEventListener('focus', looked)
+      globalThis.document?.removeEventListener('visibilitychange', looked)
     },
   }
 }

@@ -5,7 +5,9 @@ import {
   PAGE_ENTRY,
   pageReady,
   startNavigation,
+  navigateTo,
   navigationState,
+  top,
   type PageEntry,
   type RouteUrl,
 } from '@/platform/navigation'
@@ -16,9 +18,19 @@ import InputPopup from '@/core/InputPopup.vue'
 export async function mountScreen(screen: Component, url: RouteUrl) {
   // As the shell does: sign-in by relaunch, the device set-up at consent.
   connectCore()
-  location.hash = `#${url}`
+  // A fresh history entry: no stack of an earlier test's screens to build again.
+  history.replaceState(null, '', `#${url}`)
   startNavigation({ routes, load: pageLoader, entry: url })
-  const entry: PageEntry = navigationState.stack[0]
+  return host(screen, navigationState.stack[0])
+}
+
+/** Opens `url` over the screens mounted so far, as a tap would, and mounts `screen` as that screen. */
+export async function mountOver(screen: Component, url: RouteUrl) {
+  navigateTo(url)
+  return host(screen, top()!)
+}
+
+async function host(screen: Component, entry: PageEntry) {
   const Host = defineComponent({
     setup() {
       provide(PAGE_ENTRY, entry)

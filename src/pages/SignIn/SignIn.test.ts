@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { scriptedBackend, type Reply } from '@/test/backend'
+import { deferred, scriptedBackend } from '@/test/backend'
 import { shown, feedbackMock } from '@/test/feedback'
 import { mountScreen, settle } from '@/test/mountScreen'
 import { getItem, removeItem, setItem } from '@/core/storage'
@@ -12,7 +12,7 @@ const { default: SignIn } = await import('./SignIn.vue')
 
 const URL = '/pages/SignIn/SignIn'
 
-function chain(overrides: Record<string, Reply> = {}) {
+function chain(overrides: Parameters<typeof scriptedBackend>[0] = {}) {
   return scriptedBackend({
     'POST operator/examine_status': { body: { data: { review_status: 1 } } },
     'POST operator/login': { body: { data: { token: 'tok-1' } } },
@@ -164,6 +164,37 @@ describe('the sign-in chain', () => {
     expect(getItem('token')).toBeUndefined()
     expect(backend.calls('POST', 'operator/select/distributor')).toEqual([])
     expect(navigationState.stack[0].route.path).toBe(URL)
+  })
+})
+
+describe('one attempt per tap-burst', () => {
+  it('spins at once, and taps or Enter while a sign-in runs send nothing more', async () => {
+    const review = deferred()
+    const refused = { status: 422, body: { error: { message: '账号或密码错误' } } }
+    const backend = chain({
+      'POST operator/examine_status': () => review.reply,
+      'POST operator/login': refused,
+    })
+    await mountScreen(SignIn, URL)
+    await fill('13800138000', 'wrong')
+    const button = document.querySelector<HTMLButtonElement>('.sign-in__button[type="submit"]')!
+    await submit()
+    expect(button.hasAttribute('data-working')).toBe(true)
+    expect(button.closest('fieldset')?.disabled).toBe(true)
+    await submit()
+    await submit()
+    expect(backend.calls('POST', 'operator/examine_status')).toHaveLength(1)
+    review.release({ body: { data: { review_status: 1 } } })
+    await settle()
+    await settle()
+    expect(backend.calls('POST', 'operator/login')).toHaveLength(1)
+    // The last tap of a burst lands just after a quick refusal: still the same attempt.
+    await submit()
+    expect(backend.calls('POST', 'operator/examine_status')).toHaveLength(1)
+    await vi.waitFor(() => expect(button.hasAttribute('data-working')).toBe(false), { timeout: 10_000 })
+    // A tap after the burst is a new attempt.
+    await submit()
+    expect(backend.calls('POST', 'operator/examine_status')).toHaveLength(2)
   })
 })
 

@@ -145,3 +145,70 @@ describe('the order list hears the alerts', () => {
     expect(loads()).toBe(before + 2)
   })
 })
+
+describe("an offer's alert, tapped", () => {
+  const offerRows = (request: { data?: Record<string, unknown> }) => {
+    const page = request.data?.page as number
+    // Offers come soonest deadline first: a new one (id 45) is on the third page, the last.
+    if (page > 3) return rows(0)
+    return rows(page === 3 ? 6 : 20, (page - 1) * 20 + 1)
+  }
+  const drawn = () =>
+    [...document.querySelectorAll('.order-card')].map((card) => card.querySelector('strong')?.textContent)
+
+  it('opens the offers’ tab with that order’s row on top, paging until it is found', async () => {
+    const backend = scriptedBackend({
+      ...SHOPS,
+      'GET distributor/order/pool': rows(3),
+      'GET distributor/order': offerRows,
+    })
+    await open()
+    alerts.showOffer(45)
+    await burstOver()
+    await burstOver()
+    expect(document.querySelector('.orders__tab--on')?.textContent?.trim()).toBe('待接单')
+    expect(backend.calls('GET', 'distributor/order').map((call) => call.data)).toEqual([
+      { page: 1, limit: 20, type: 1 },
+      { page: 2, limit: 20, type: 1 },
+      { page: 3, limit: 20, type: 1 },
+    ])
+    expect(drawn().slice(0, 3)).toEqual(['项目45', '项目1', '项目2'])
+    expect(drawn()).toHaveLength(46)
+    expect(document.querySelector('.order-card--asked strong')?.textContent).toBe('项目45')
+
+    // Another tab, and back: the list is as it comes.
+    tab('抢单中心')
+    await burstOver()
+    tab('待接单')
+    await burstOver()
+    expect(drawn().slice(0, 2)).toEqual(['项目1', '项目2'])
+    expect(document.querySelector('.order-card--asked')).toBeNull()
+  })
+
+  it('opened from the offer’s system notification, it starts on the offers’ tab with the order on top', async () => {
+    const backend = scriptedBackend({
+      ...SHOPS,
+      'GET distributor/order/pool': rows(3),
+      'GET distributor/order': rows(4),
+    })
+    const mounted = await mountScreen(OrderList, '/pages/order/index?offer=3')
+    screens.push(mounted.wrapper)
+    await settle()
+    expect(backend.calls('GET', 'distributor/order/pool')).toEqual([])
+    expect(drawn()).toEqual(['项目3', '项目1', '项目2', '项目4'])
+  })
+
+  it('an offer no longer in the list leaves the tab as it comes, asking no page past the last', async () => {
+    const backend = scriptedBackend({
+      ...SHOPS,
+      'GET distributor/order/pool': rows(3),
+      'GET distributor/order': rows(4),
+    })
+    await open()
+    alerts.showOffer(99)
+    await burstOver()
+    await burstOver()
+    expect(backend.calls('GET', 'distributor/order').map((call) => call.data?.page)).toEqual([1])
+    expect(drawn()).toEqual(['项目1', '项目2', '项目3', '项目4'])
+  })
+})

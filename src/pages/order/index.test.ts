@@ -193,8 +193,32 @@ describe('paging', () => {
     // load and show each ask page 1; then page 2 twice.
     expect(pages).toEqual([1, 1, 2, 2])
     expect(document.querySelectorAll('.order-card')).toHaveLength(3)
-    // The position is not known yet: the pool is asked without one.
-    expect(backend.calls('GET', 'distributor/order/pool')[0].data).toEqual({ page: 1, limit: 20 })
+  })
+
+  it('asks the pool with lat and lng empty until the position arrives, then with it', async () => {
+    let answerPosition: ((position: { coords: { latitude: number; longitude: number } }) => void) | undefined
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: { getCurrentPosition: (ok: typeof answerPosition) => (answerPosition = ok) },
+    })
+    try {
+      const backend = scriptedBackend({ ...SHOPS, 'GET distributor/order/pool': page(order(1)) })
+      const { entry } = await open()
+      await settle()
+      const asked = () => backend.calls('GET', 'distributor/order/pool').map((call) => call.data)
+      // The first requests go before the position is known: both keys, empty.
+      expect(asked()).toEqual([
+        { page: 1, limit: 20, lat: '', lng: '' },
+        { page: 1, limit: 20, lat: '', lng: '' },
+      ])
+      answerPosition!({ coords: { latitude: 30.27, longitude: 120.15 } })
+      await settle()
+      entry.hooks.pullDownRefresh.forEach((fn) => fn())
+      await settle()
+      expect(asked().at(-1)).toEqual({ page: 1, limit: 20, lat: 30.27, lng: 120.15 })
+    } finally {
+      Reflect.deleteProperty(navigator, 'geolocation')
+    }
   })
 
   it('a failed page leaves the list as it was', async () => {

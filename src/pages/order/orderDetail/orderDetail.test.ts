@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { deferred, scriptedBackend } from '@/test/backend'
+import { deferred, scriptedBackend, type Reply } from '@/test/backend'
 import { feedbackMock, shown } from '@/test/feedback'
 import { mountScreen, settle } from '@/test/mountScreen'
+import { all } from '@/test/dom'
 import { setItem } from '@/core/storage'
 import { session } from '@/core/session'
 import { navigationState } from '@/platform/navigation'
@@ -229,6 +230,24 @@ describe('sections by order state', () => {
     expect(text('.card:has(#detail-cancel) .card__text')).toBe('临时有事，不需要服务了')
   })
 
+  it.each([
+    { when: 'no time yet', fields: { status: 3 }, empty: '暂无时间记录' },
+    { when: 'a start time', fields: { status: 4, start_time: at('2026-12-24 09:05:00') }, empty: undefined },
+    {
+      when: 'a reminder only',
+      fields: { reminder: { createdAt: at('2026-12-24 08:30:00'), desc: '快点' } },
+      empty: undefined,
+    },
+  ])(
+    'the time card with $when keeps its heading; a line says when it has nothing',
+    async ({ fields, empty }) => {
+      backendWith(record(fields))
+      await open()
+      expect(text('#detail-time')).toBe('服务时间')
+      expect(text('.card:has(#detail-time) .card__text')).toBe(empty)
+    },
+  )
+
   it('rows appear only with what they show', async () => {
     backendWith(
       record({
@@ -294,12 +313,54 @@ describe('sections by order state', () => {
     expect(backend.calls('GET', 'distributor/order/comment/label')).toHaveLength(1)
   })
 
-  it('asks for no comments of an order that is not completed (a pool order has none to give)', async () => {
-    const backend = backendWith(record({ status: 2, s_accept: 0, distributor_id: 0 }))
+  it('asks for the comments after every record, a pool order’s too; only a completed order shows them', async () => {
+    let taken = false
+    const pool = { status: 2, s_accept: 0, distributor_id: 0 }
+    const backend = backendWith(record(pool), {
+      'GET distributor/order/5': () => ({ body: record(taken ? {} : pool) }),
+      'PUT distributor/order/5/bind': () => {
+        taken = true
+        return { body: { data: true } }
+      },
+      'GET distributor/order/comment': { body: { data: [comment(1)] } },
+    })
     await open()
-    expect(backend.calls('GET', 'distributor/order/comment')).toEqual([])
-    expect(shown.toasts).toEqual([])
+    expect(backend.calls('GET', 'distributor/order/comment').map((call) => call.data)).toEqual([
+      { order_no: 'QT5' },
+    ])
+    expect(document.querySelector('.comment')).toBeNull()
+    button('抢单')!.click()
+    await actionsFree()
+    expect(backend.sent.map((call) => `${call.method} ${call.path}`).slice(-3)).toEqual([
+      'PUT distributor/order/5/bind',
+      'GET distributor/order/5',
+      'GET distributor/order/comment',
+    ])
+    expect(shown.toasts.map((t) => t.text)).toEqual(['抢单成功'])
   })
+
+  it.each([
+    ['the backend failed', { status: 500 }, '加载失败，请稍后重试'],
+    ['no answer came', 'offline', '网络连接失败，请检查网络后重试'],
+  ] as [string, Reply, string][])(
+    'when %s it offers 重新加载 in place of the record, which asks again',
+    async (_, failure, says) => {
+      let answer: Reply = failure
+      const backend = backendWith(record(), { 'GET distributor/order/5': () => answer })
+      await open()
+      expect(shown.loading).toBe(false)
+      expect(document.querySelector('.detail')).toBeNull()
+      expect(text('.empty-state__text')).toBe(says)
+      expect(backend.calls('GET', 'distributor/order/comment')).toEqual([])
+      answer = { body: record() }
+      button('重新加载')!.click()
+      await settle()
+      expect(backend.calls('GET', 'distributor/order/5')).toHaveLength(2)
+      expect(document.querySelector('.empty-state')).toBeNull()
+      expect(text('.row__value')).toBe('2026-12-20 08:00:00')
+      expect(backend.calls('GET', 'distributor/order/comment')).toHaveLength(1)
+    },
+  )
 })
 
 describe('comments', () => {
@@ -395,22 +456,44 @@ describe('comments', () => {
     expect(texts('.comment__line')).toEqual([line])
   })
 
-  it('a reply is sent with the order number, then the comments and the answered thread are asked again', async () => {
+  /** Two comments: 1 with a first reply only (its `number` stays 1), 2 with a thread of two. */
+  function replyBackend() {
     let replied = false
+    const thread1 = () => (replied ? [entry(1, 2, '谢谢'), entry(2, 2, '欢迎再来')] : [entry(1, 2, '谢谢')])
     const backend = backendWith(completed, {
       'GET distributor/order/comment': ({ data }) =>
         data?.comment_id === 1
-          ? { body: { data: replied ? [entry(1, 2, '谢谢'), entry(2, 2, '欢迎再来')] : [] } }
-          : { body: { data: [comment(1, { first_reply: entry(1, 2, '谢谢'), number: replied ? 2 : 1 })] } },
+          ? { body: { data: thread1() } }
+          : data?.comment_id === 2
+            ? { body: { data: [entry(3, 1, '还不错'), entry(4, 2, '感谢')] } }
+            : {
+                body: {
+                  data: [
+                    comment(1, { first_reply: entry(1, 2, '谢谢'), number: 1 }),
+                    comment(2, { first_reply: entry(4, 2, '感谢'), number: 2 }),
+                  ],
+                },
+              },
       'PUT distributor/order/comment/1': () => {
         replied = true
         return { body: { data: true } }
       },
     })
-    await open()
-    button('回复')!.click()
+    return backend
+  }
+  const replyTo = async (index: number) => {
+    document
+      .querySelectorAll<HTMLButtonElement>('.comment')
+      [index].querySelector<HTMLButtonElement>('.comment__reply')!
+      .click()
     await answerDialog('欢迎再来', '回复')
     await actionsFree()
+  }
+
+  it('a reply is sent with the order number, then the comments and that comment’s thread are asked; all stays closed', async () => {
+    const backend = replyBackend()
+    await open()
+    await replyTo(0)
     expect(backend.calls('PUT', 'distributor/order/comment/1')[0].data).toEqual({
       order_no: 'QT5',
       content: '欢迎再来',
@@ -418,8 +501,51 @@ describe('comments', () => {
     expect(shown.toasts.map((t) => t.text)).toContain('评论成功')
     const asked = backend.calls('GET', 'distributor/order/comment').map((r) => r.data)
     expect(asked.slice(-2)).toEqual([{ order_no: 'QT5' }, { order_no: 'QT5', comment_id: 1 }])
-    // The answered comment's thread is open with the reply in it.
-    expect(texts('.comment__line').at(-1)).toBe('我 回复 小鹿妈妈:欢迎再来')
+    // Nothing opened by itself: every first reply still shows, and no thread does.
+    expect(texts('.comment__first-reply')).toEqual(['回复:谢谢', '回复:感谢'])
+    expect(document.querySelector('.comment__line, .comment__loading')).toBeNull()
+  })
+
+  it('a reply under another comment’s open thread leaves that thread open, and keeps its own for later', async () => {
+    const backend = replyBackend()
+    await open()
+    button('查看更多评论')!.click()
+    await settle()
+    expect(texts('.comment__line')).toEqual(['小鹿妈妈 回复 我:还不错', '我 回复 小鹿妈妈:感谢'])
+    await replyTo(0)
+    expect(backend.calls('GET', 'distributor/order/comment').at(-1)!.data).toEqual({
+      order_no: 'QT5',
+      comment_id: 1,
+    })
+    // Still the second comment's thread, under it, with the first replies hidden.
+    const blocks = [...document.querySelectorAll('.comment')]
+    expect(blocks[1].querySelectorAll('.comment__line')).toHaveLength(2)
+    expect(blocks[0].querySelector('.comment__line')).toBeNull()
+    expect(document.querySelector('.comment__first-reply')).toBeNull()
+  })
+
+  it('a reply in an open thread refreshes it there, still open', async () => {
+    const lines = [entry(1, 1, '还不错'), entry(2, 2, '感谢')]
+    backendWith(completed, {
+      'GET distributor/order/comment': ({ data }) =>
+        data?.comment_id === 1
+          ? { body: { data: lines.slice() } }
+          : { body: { data: [comment(1, { number: lines.length })] } },
+      'PUT distributor/order/comment/1': () => {
+        lines.push(entry(3, 2, '欢迎再来'))
+        return { body: { data: true } }
+      },
+    })
+    await open()
+    button('查看更多评论')!.click()
+    await settle()
+    expect(texts('.comment__line')).toHaveLength(2)
+    await replyTo(0)
+    expect(texts('.comment__line')).toEqual([
+      '小鹿妈妈 回复 我:还不错',
+      '我 回复 小鹿妈妈:感谢',
+      '我 回复 小鹿妈妈:欢迎再来',
+    ])
   })
 
   it('a cancelled reply sends nothing', async () => {
@@ -497,6 +623,42 @@ describe('actions', () => {
     expect(shown.toasts).toContainEqual({ text: '退单成功', icon: 'success' })
     expect(barButtons()).toEqual(['抢单'])
   })
+
+  it.each([
+    ['a refusal', {}, '退单', '确认退单', 'PUT distributor/order/5/refuse'],
+    ['a reply', { ...STAFF, status: 5 }, '回复', '回复', 'PUT distributor/order/comment/11'],
+  ] as const)(
+    '%s whose send failed keeps its text for next time, until one goes through',
+    async (_, fields, opens, sends, path) => {
+      let reply: Reply = 'offline'
+      const backend = backendWith(record(fields), {
+        'GET distributor/order/comment': { body: { data: [comment(11)] } },
+        [path]: () => reply,
+      })
+      await open()
+      const field = async () => {
+        await vi.waitFor(() => expect(document.querySelector('.input-popup')).not.toBeNull())
+        return document.querySelector<HTMLInputElement>('.input-popup input')!.value
+      }
+      const opener = () => all<HTMLButtonElement>('button').find((b) => b.textContent?.trim() === opens)!
+      opener().click()
+      await answerDialog('人手不足，改日再约', sends)
+      await actionsFree()
+      expect(shown.last()).toBe('网络链接失败')
+      opener().click()
+      expect(await field()).toBe('人手不足，改日再约')
+      reply = { body: { data: true } }
+      await answerDialog('人手不足，改日再约', sends)
+      await actionsFree()
+      expect(backend.calls(...(path.split(' ') as ['PUT', string])).map((call) => call.data)).toMatchObject([
+        expect.objectContaining({ [opens === '回复' ? 'content' : 'reason']: '人手不足，改日再约' }),
+        expect.objectContaining({ [opens === '回复' ? 'content' : 'reason']: '人手不足，改日再约' }),
+      ])
+      opener().click()
+      expect(await field()).toBe('')
+      await answerDialog('', '取消')
+    },
+  )
 
   it('the review sends the decision with the reason (empty when refusing), then goes back', async () => {
     const backend = backendWith(record({ status: 6, refuse_info: { reason: '不需要了' } }), {

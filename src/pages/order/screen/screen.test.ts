@@ -82,6 +82,9 @@ describe('update screen', () => {
     expect(document.querySelector('.update__version')?.textContent).toBe('1.2.6')
     expect(document.querySelector('.update__notes')?.textContent).toBe('1. 新功能\n2. 修复问题')
     expect(buttons()).toEqual(['稍后更新', '立即更新'])
+    // Nothing on the card but the version, the heading, the notes and the buttons.
+    const card = document.querySelector('.update__card')?.textContent?.replace(/\s+/g, '')
+    expect(card).toBe('1.2.6更新内容1.新功能2.修复问题稍后更新立即更新')
     screens.splice(0).forEach((wrapper) => wrapper.unmount())
     await open({ status: 1 })
     expect(buttons()).toEqual(['立即更新'])

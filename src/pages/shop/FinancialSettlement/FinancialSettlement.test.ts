@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { deferred, scriptedBackend } from '@/test/backend'
+import { deferred, scriptedBackend, type Reply } from '@/test/backend'
 import { feedbackMock } from '@/test/feedback'
 import { mountScreen, settle } from '@/test/mountScreen'
+import { button, tap } from '@/test/dom'
 import { navigationState, parseUrl } from '@/platform/navigation'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
@@ -133,5 +134,27 @@ describe('the wallet screen', () => {
     const top = navigationState.stack.at(-1)!
     expect(top.route.path).toBe('/pages/shop/WithdrawalDetail/WithdrawalDetail')
     expect(JSON.parse(parseUrl(top.url).query.detail)).toEqual(sent)
+  })
+
+  it.each([
+    ['a server error', { status: 500, body: {} }],
+    ['no answer', 'offline'],
+  ] as [string, Reply][])('offers 重新加载 in place of the figures after %s', async (_, failure) => {
+    let wallet: Reply = failure
+    const backend = scriptedBackend({
+      'GET distributor/finance/wallet': () => wallet,
+      'GET distributor/finance/withdraw/record': answer(record(1)),
+    })
+    await open()
+    const panel = document.querySelector('.finance__wallet-failed')
+    expect(panel?.textContent).toContain('钱包加载失败')
+    expect(document.querySelector('.wallet-panel')).toBeNull()
+    // The records load on their own.
+    expect(cards()).toHaveLength(1)
+    wallet = WALLET
+    await tap(button('重新加载', panel!))
+    expect(backend.calls('GET', 'distributor/finance/wallet')).toHaveLength(2)
+    expect(figures()[0]).toEqual(['120.50', '￥120.50', '￥0.00'])
+    expect(document.querySelector('.finance__wallet-failed')).toBeNull()
   })
 })

@@ -107,6 +107,18 @@ describe('my store', () => {
     expect(texts('.goods-card__name')).toEqual(['商品1', '商品3'])
   })
 
+  it('spins only once the confirmation is answered, not behind it', async () => {
+    let answer!: (yes: boolean) => void
+    vi.mocked(showModal).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    await open({}, goodsPage(product(1)), { 'PUT goods/status/1': { body: { data: true } } })
+    const off = document.querySelector<HTMLButtonElement>('[aria-label="下架 商品1"]')!
+    await tap(off)
+    expect(off.hasAttribute('data-working')).toBe(false)
+    answer(true)
+    await settle()
+    expect(showModal).toHaveBeenCalledTimes(1)
+  })
+
   it('sends nothing when the confirmation is cancelled', async () => {
     vi.mocked(showModal).mockResolvedValueOnce(false)
     const { backend } = await open({}, goodsPage(product(1)), {

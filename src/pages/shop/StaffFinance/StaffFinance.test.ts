@@ -6,7 +6,7 @@ import { mountScreen, settle } from '@/test/mountScreen'
 import PickerSheet from '@/components/PickerSheet.vue'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
-vi.mock('@/core/askText', () => ({ askText: vi.fn(async () => null) }))
+vi.mock('@/core/askText', () => ({ askText: vi.fn(async () => null), textSent: vi.fn() }))
 vi.mock('@/core/page', async (original) => ({
   ...(await original<typeof import('@/core/page')>()),
   navigateBack: vi.fn(),
@@ -180,7 +180,9 @@ describe('staff finance', () => {
     await vi.waitFor(() =>
       expect(backend.calls('PUT', 'distributor/finance/staff/withdraw/7/reward')).toHaveLength(2),
     )
-    expect(askText).toHaveBeenCalledWith({ title: '拒绝原因', yes: '拒绝', no: '取消' })
+    expect(askText).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '拒绝原因', yes: '拒绝', no: '取消' }),
+    )
     const sent = backend.calls('PUT', 'distributor/finance/staff/withdraw/7/reward').map((call) => call.data)
     expect(sent).toEqual([
       { status: 1, reason: '' },

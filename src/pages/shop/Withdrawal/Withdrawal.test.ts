@@ -8,16 +8,16 @@ import { setItem } from '@/core/storage'
 import { navigationState } from '@/platform/navigation'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
-vi.mock('@/core/page', async (original) => ({
-  ...(await original<typeof import('@/core/page')>()),
-  navigateBack: vi.fn(),
-}))
+vi.mock('@/core/page', async (original) =>
+  (await import('@/test/page')).recordingBacks(await original<typeof import('@/core/page')>()),
+)
 const service = { getProviders: vi.fn(async () => ['weixin']), login: vi.fn() }
 vi.mock('@/platform/oauth', async (original) => ({
   ...(await original<typeof import('@/platform/oauth')>()),
   oauth: () => service,
 }))
 const { navigateBack } = await import('@/core/page')
+const { showModal } = await import('@/platform/feedback')
 const { OAuthError } = await import('@/platform/oauth')
 const { default: Withdrawal } = await import('./Withdrawal.vue')
 
@@ -139,7 +139,7 @@ describe('the withdrawal application', () => {
     await vi.waitFor(() => expect(navigateBack).toHaveBeenCalledTimes(1))
   })
 
-  it('binds WeChat with the identifiers the sign-in gave, and unbinds it', async () => {
+  it('binds WeChat with the identifiers the sign-in gave, and unbinds it once the merchant confirms', async () => {
     let bound = false
     const backend = scriptedBackend({
       'GET housekeeping/paybind': () => summary(bound ? WECHAT : null),
@@ -160,9 +160,17 @@ describe('the withdrawal application', () => {
       data: { openid: 'oABC', unionid: 'uABC' },
     })
     await formFree()
+    // A "取消" to the question keeps the binding and sends nothing.
+    vi.mocked(showModal).mockResolvedValueOnce(false)
+    await tap('解绑')
+    await formFree()
+    expect(showModal).toHaveBeenLastCalledWith(expect.objectContaining({ content: '确定解绑微信？' }))
+    expect(backend.calls('DELETE', 'housekeeping/paybind/8')).toHaveLength(0)
+    expect(button('解绑')).toBeTruthy()
     // Reloaded whatever the answer.
     await tap('解绑')
     await vi.waitFor(() => expect(button('去绑定')).toBeTruthy())
+    expect(backend.calls('DELETE', 'housekeeping/paybind/8')).toHaveLength(1)
     expect(backend.calls('GET', 'housekeeping/paybind')).toHaveLength(3)
   })
 

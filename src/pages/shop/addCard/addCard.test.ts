@@ -8,10 +8,9 @@ import { setItem } from '@/core/storage'
 import PickerSheet from '@/components/PickerSheet.vue'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
-vi.mock('@/core/page', async (original) => ({
-  ...(await original<typeof import('@/core/page')>()),
-  navigateBack: vi.fn(),
-}))
+vi.mock('@/core/page', async (original) =>
+  (await import('@/test/page')).recordingBacks(await original<typeof import('@/core/page')>()),
+)
 const { navigateBack } = await import('@/core/page')
 const { default: AddCard } = await import('./addCard.vue')
 

@@ -8,10 +8,9 @@ import { navigationState } from '@/platform/navigation'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
 vi.mock('@/platform/preview', () => ({ previewImages: vi.fn(async () => undefined) }))
-vi.mock('@/core/page', async (original) => ({
-  ...(await original<typeof import('@/core/page')>()),
-  navigateBack: vi.fn(),
-}))
+vi.mock('@/core/page', async (original) =>
+  (await import('@/test/page')).recordingBacks(await original<typeof import('@/core/page')>()),
+)
 const feedback = await import('@/platform/feedback')
 const { previewImages } = await import('@/platform/preview')
 const { navigateBack } = await import('@/core/page')
@@ -129,9 +128,13 @@ describe('the staff detail', () => {
     expect(rowValue('实名认证')).toBeUndefined()
   })
 
-  it('hides the criminal-record picture when it is "", not its heading', async () => {
+  it('hides the criminal-record picture when it is "", not its heading, which says none is on file', async () => {
     await open(record({}, { certification_images: { ...PICTURES, crime: '' } }))
     expect(blocks()).toContainEqual(['无犯罪记录证明', []])
+    const heading = [...document.querySelectorAll('.staff-detail__heading')].find(
+      (h) => h.textContent?.trim() === '无犯罪记录证明',
+    )
+    expect(heading?.nextElementSibling?.textContent?.trim()).toBe('未上传')
   })
 
   it.each([0, 1, 3])('with certification %i shows head and rows but no certificates', async (state) => {

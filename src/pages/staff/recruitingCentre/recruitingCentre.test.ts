@@ -7,10 +7,9 @@ import { setItem } from '@/core/storage'
 import { navigationState, type RouteUrl } from '@/platform/navigation'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
-vi.mock('@/core/page', async (original) => ({
-  ...(await original<typeof import('@/core/page')>()),
-  navigateBack: vi.fn(),
-}))
+vi.mock('@/core/page', async (original) =>
+  (await import('@/test/page')).recordingBacks(await original<typeof import('@/core/page')>()),
+)
 const feedback = await import('@/platform/feedback')
 const { navigateBack } = await import('@/core/page')
 const { default: Postings } = await import('./recruitingCentre.vue')

@@ -10,10 +10,9 @@ vi.mock('@/platform/feedback', () => ({
   showModalChoice: vi.fn(async () => 'dismiss'),
 }))
 // Going back is the navigator's: here it is only seen.
-vi.mock('@/core/page', async (original) => ({
-  ...(await original<typeof import('@/core/page')>()),
-  navigateBack: vi.fn(),
-}))
+vi.mock('@/core/page', async (original) =>
+  (await import('@/test/page')).recordingBacks(await original<typeof import('@/core/page')>()),
+)
 const feedback = await import('@/platform/feedback')
 const { navigateBack } = await import('@/core/page')
 const { default: StaffList } = await import('./staffList.vue')

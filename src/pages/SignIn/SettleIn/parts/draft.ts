@@ -60,3 +60,26 @@ export function dropDraft(): void {
   removeItem('type_all')
   removeItem('type')
 }
+
+/*
+ * The draft as last saved or submitted, as JSON text, for the question before leaving. Kept for the
+ * browser tab's life (a reload keeps it, as it keeps the screens), never in the app's own store.
+ */
+const KEPT = 'settle-in:kept-draft'
+
+export function keptDraftText(): string | null {
+  try {
+    return sessionStorage.getItem(KEPT)
+  } catch {
+    return null
+  }
+}
+
+export function keepDraftText(text: string | null): void {
+  try {
+    if (text === null) sessionStorage.removeItem(KEPT)
+    else sessionStorage.setItem(KEPT, text)
+  } catch {
+    // Without session storage a reload forgets what was saved: leaving then asks.
+  }
+}

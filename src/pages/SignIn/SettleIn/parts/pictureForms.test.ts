@@ -15,7 +15,9 @@ vi.mock('@/platform/pictures', () => ({ choosePictures: vi.fn(async () => []) })
 const { default: LicenceForm } = await import('../item_b.vue')
 const { default: CertificateForm } = await import('../item_c.vue')
 
-const picture = (name: string) => new File([new Uint8Array([0x89, 0x50])], name, { type: 'image/png' })
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]
+const picture = (name: string) => new File([new Uint8Array(PNG)], name, { type: 'image/png' })
+const document_ = (name: string) => new File(['not a picture at all'], name, { type: 'image/png' })
 const HOST = 'http://store.test/oss/'
 
 /** Each permission gets the next key; transfers end when the test says (all stored by default). */
@@ -39,19 +41,35 @@ function store(ocr: Reply = { body: { data: { name: '', person: '', address: '',
     'GET ocr/business_license': ocr,
   })
   const posted: string[] = []
-  const held: ((ok: boolean) => void)[] = []
+  /** Ends a held transfer: stored (true), refused (false) or lost ('lost'); `progress` reports a share. */
+  const held: ((ok: boolean | 'lost') => void)[] = []
+  const progress: ((share: number) => void)[] = []
   let hold = false
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (_host: string, init: { body: FormData }) => {
-      posted.push(String(init.body.get('key')))
-      if (!hold) return new Response('', { status: 200 })
-      return new Promise<Response>((resolve) =>
-        held.push((ok) => resolve(new Response('', { status: ok ? 200 : 403 }))),
+  // The store as the browser's request reaches it.
+  class StoreRequest {
+    upload: { onprogress?: (event: { lengthComputable: boolean; loaded: number; total: number }) => void } =
+      {}
+    status = 0
+    timeout = 0
+    onload?: () => void
+    onerror?: () => void
+    open() {}
+    send(body: FormData) {
+      posted.push(String(body.get('key')))
+      const end = (ok: boolean | 'lost') => {
+        if (ok === 'lost') return this.onerror?.()
+        this.status = ok ? 200 : 403
+        this.onload?.()
+      }
+      if (!hold) return void queueMicrotask(() => end(true))
+      held.push(end)
+      progress.push((share) =>
+        this.upload.onprogress?.({ lengthComputable: true, loaded: share * 100, total: 100 }),
       )
-    }),
-  )
-  return { backend, posted, held, holdTransfers: () => (hold = true) }
+    }
+  }
+  vi.stubGlobal('XMLHttpRequest', StoreRequest)
+  return { backend, posted, held, progress, holdTransfers: () => (hold = true) }
 }
 
 async function pick(slot: number, ...names: string[]) {
@@ -155,7 +173,42 @@ describe('the licence form', () => {
     expect(getItem('Cachetemporary')).toEqual({ name: '栖桐家政', contact: 'kept', mobile: '13800138000' })
   })
 
-  it('keeps a slot without an address when the store refuses the picture', async () => {
+  it('a tile shows its progress, then its failure with 重试, which sends the same file again', async () => {
+    const { posted, held, progress, holdTransfers } = store()
+    holdTransfers()
+    await open(LicenceForm, '/pages/SignIn/SettleIn/item_b')
+    await pick(0, 'logo.png')
+    await until(() => held.length === 1)
+    const bar = () => document.querySelector('[role="progressbar"]')
+    expect(bar()?.textContent).toContain('上传中 0%')
+    progress[0](0.42)
+    await settle()
+    expect(bar()?.getAttribute('aria-valuenow')).toBe('42')
+    expect(bar()?.textContent).toContain('上传中 42%')
+    await tap('提交')
+    expect(shown.last()).toBe('图片上传中，请稍候')
+
+    held[0]('lost')
+    await until(() => document.querySelector('.picture-grid__state--failed') !== null)
+    expect(bar()).toBeNull()
+    expect(document.querySelector('.picture-grid__state--failed')?.textContent).toContain('上传失败')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 2000)
+    await tap('提交')
+    expect(shown.last()).toBe('有图片上传失败，请点击重试或删除')
+
+    await tap('重试')
+    await until(() => held.length === 2)
+    expect(posted).toEqual(['shop/1.png', 'shop/2.png'])
+    held[1](true)
+    await until(() => shown.last() === '图片上传成功')
+    expect(document.querySelector('.picture-grid__state')).toBeNull()
+    vi.setSystemTime(Date.now() + 2000)
+    await tap('提交')
+    expect(shown.last()).toBe('请上营业执照')
+  })
+
+  it('a store refusal marks the tile failed too, and nothing is stored for it', async () => {
     const { held, holdTransfers } = store()
     holdTransfers()
     await open(LicenceForm, '/pages/SignIn/SettleIn/item_b')
@@ -164,8 +217,28 @@ describe('the licence form', () => {
     held[0](false)
     await until(() => shown.last() === '图片上传失败')
     expect(all('.picture-grid__thumb')).toHaveLength(1)
-    await tap('提交')
-    expect(shown.last()).toBe('请上传店铺logo')
+    expect(all('.picture-grid__state--failed')).toHaveLength(1)
+  })
+
+  it('a file that is not a picture is refused at once: nothing shown, asked for or stored', async () => {
+    const { backend, posted } = store()
+    setItem('Cachetemporary', {
+      status2: true,
+      logo: 'https://cdn.example/logo.png',
+      data: { business: '', id_card: { positive: '', negative: '' }, skill_certificate: {} },
+    })
+    await open(LicenceForm, '/pages/SignIn/SettleIn/item_b')
+    for (const slot of [0, 1]) {
+      vi.mocked(choosePictures).mockResolvedValueOnce([document_('notes.png')])
+      if (slot === 0) await tap(all('.picture-grid__remove')[0])
+      await tap(all('section')[slot].querySelector('.picture-grid__add')!)
+      await settle()
+      expect(shown.last()).toBe('所选文件不是图片，请选择 JPG、PNG、GIF 或 WebP 格式的图片')
+    }
+    expect(all('.picture-grid__thumb')).toHaveLength(0)
+    expect(backend.calls('POST', 'operator/ostrel/oss_upload_token')).toHaveLength(0)
+    expect(posted).toEqual([])
+    expect(shown.toasts.map((t) => t.text)).not.toContain('图片上传中')
   })
 
   it('shows the stored pictures of a finished section', async () => {
@@ -264,6 +337,41 @@ describe('the certificate form', () => {
         (getItem('Cachetemporary') as { data: { skill_certificate: object } }).data.skill_certificate,
       ),
     ).toEqual(['1', '2'])
+  })
+
+  it('refuses what is not a picture beside pictures that go; a failed picture is retried on its own', async () => {
+    const { posted, held, holdTransfers } = store()
+    holdTransfers()
+    draft({ service_type: '1' })
+    await open(CertificateForm, '/pages/SignIn/SettleIn/item_c')
+    vi.mocked(choosePictures).mockResolvedValueOnce([picture('a.png'), document_('b.png'), picture('c.png')])
+    await tap(all('section')[0].querySelector('.picture-grid__add')!)
+    await settle()
+    expect(shown.last()).toBe('所选文件不是图片，请选择 JPG、PNG、GIF 或 WebP 格式的图片')
+    await until(() => held.length === 2)
+    expect(all('.picture-grid__thumb')).toHaveLength(2)
+    held[0]('lost')
+    held[1](true)
+    await until(() => shown.last() === '图片上传成功')
+    expect(all('.picture-grid__state--failed')).toHaveLength(1)
+    await tap('提交')
+    expect(shown.last()).toBe('有图片上传失败，请点击重试或删除')
+    // Another pick does not send the failed one by itself.
+    await pick(0, 'd.png')
+    await until(() => held.length === 3)
+    held[2](true)
+    expect(posted).toHaveLength(3)
+    await tap(all<HTMLButtonElement>('.picture-grid__retry')[0])
+    await until(() => held.length === 4)
+    held[3](true)
+    await until(() => all('.picture-grid__state').length === 0)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 2000)
+    await tap('提交')
+    expect(shown.last()).toBe('编辑成功')
+    expect(getItem('Cachetemporary')).toMatchObject({
+      data: { skill_certificate: { 1: [`${HOST}shop/2.png`, `${HOST}shop/3.png`, `${HOST}shop/4.png`] } },
+    })
   })
 
   it('takes no more than five pictures a slot', async () => {

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { scriptedBackend, type Reply } from '@/test/backend'
 import { shown, feedbackMock } from '@/test/feedback'
-import { mountScreen } from '@/test/mountScreen'
-import { settle, tap } from '@/test/dom'
-import { navigationState, type RouteUrl } from '@/platform/navigation'
+import { mountOver, mountScreen } from '@/test/mountScreen'
+import { button, settle, tap, texts } from '@/test/dom'
+import { defineComponent, h } from 'vue'
+import { navigationState, requestBack, type RouteUrl } from '@/platform/navigation'
 import { getItem, removeItem, setItem } from '@/core/storage'
 import { session } from '@/core/session'
 import * as feedback from '@/platform/feedback'
@@ -12,12 +13,14 @@ import { emptyDraft } from '../parts/draft'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
 const { default: Overview } = await import('./viewdata.vue')
+const { default: BasicForm } = await import('../item_a.vue')
 
 const screens: VueWrapper[] = []
 beforeEach(() => {
   shown.reset()
   vi.mocked(feedback.showModal).mockClear()
   for (const key of ['Cachetemporary', 'type', 'type_all', 'registrationID'] as const) removeItem(key)
+  sessionStorage.clear()
 })
 afterEach(() => screens.splice(0).forEach((wrapper) => wrapper.unmount()))
 
@@ -179,7 +182,6 @@ describe('the service types of a fetched draft', () => {
     ])
     expect((getItem('type_all') as { stauts: number }[]).map((entry) => entry.stauts)).toEqual([1, 1, 0])
 
-    const { default: BasicForm } = await import('../item_a.vue')
     screens.push((await mountScreen(BasicForm, '/pages/SignIn/SettleIn/item_a?tel=13600136000')).wrapper)
     await settle()
     const typeRow = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('服务类型'))!
@@ -195,5 +197,141 @@ describe('the service types of a fetched draft', () => {
     setItem('Cachetemporary', { ...complete, ...change })
     await open(RESUBMIT)
     expect(getItem('type')).toEqual(type)
+  })
+})
+
+describe('leaving the overview', () => {
+  const Entry = defineComponent({ render: () => h('div') })
+  const paths = () => navigationState.stack.map((e) => e.route.path.split('/').at(-1))
+  const question = () => document.querySelector('[role="alertdialog"]')
+
+  /** The overview over the verification screen, as the flow opens it. */
+  async function openFlow(url: RouteUrl = NEW, routes: Parameters<typeof scriptedBackend>[0] = {}) {
+    const backend = scriptedBackend({
+      'POST distributor/authentication/cache': { body: { data: { status: true } } },
+      ...routes,
+    })
+    screens.push((await mountScreen(Entry, '/pages/SignIn/SettleIn/SettleIn')).wrapper)
+    const overview = await mountOver(Overview, url)
+    screens.push(overview.wrapper)
+    await settle()
+    return { backend, overview }
+  }
+
+  it('closes at once, dropping the draft, when nothing has changed since it came', async () => {
+    setItem('Cachetemporary', complete)
+    await openFlow()
+    requestBack()
+    await settle()
+    expect(question()).toBeNull()
+    expect(paths()).toEqual(['SettleIn'])
+    expect(getItem('Cachetemporary')).toBeUndefined()
+  })
+
+  it('asks first when a form changed the draft: 取消 keeps it all, 直接退出 leaves without it', async () => {
+    await openFlow()
+    setItem('Cachetemporary', complete)
+    setItem('type', [1])
+    requestBack()
+    await settle()
+    expect(question()?.textContent).toContain('退出后未保存的资料将丢失')
+    expect(texts('[role="alertdialog"] button')).toEqual(['保存草稿', '直接退出', '取消'])
+    expect(paths()).toEqual(['SettleIn', 'viewdata'])
+
+    await tap(button('取消', question()!))
+    expect(question()).toBeNull()
+    expect([paths(), getItem('Cachetemporary'), getItem('type')]).toEqual([
+      ['SettleIn', 'viewdata'],
+      complete,
+      [1],
+    ])
+
+    requestBack()
+    await settle()
+    await tap(button('直接退出', question()!))
+    expect(paths()).toEqual(['SettleIn'])
+    expect([getItem('Cachetemporary'), getItem('type')]).toEqual([undefined, undefined])
+  })
+
+  it('saves the draft from the question and then leaves; a refused save stays with the draft', async () => {
+    let refuse = true
+    const { backend } = await openFlow(NEW, {
+      'POST distributor/authentication/cache': () =>
+        refuse
+          ? { status: 422, body: { error: { message: '草稿保存失败' } } }
+          : { body: { data: { status: true } } },
+    })
+    setItem('Cachetemporary', complete)
+    requestBack()
+    await settle()
+    await tap(button('保存草稿', question()!))
+    await vi.waitFor(() => expect(shown.last()).toBe('草稿保存失败'))
+    expect([paths(), getItem('Cachetemporary')]).toEqual([['SettleIn', 'viewdata'], complete])
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLFieldSetElement>('.busy-group')!.disabled).toBe(false),
+    )
+
+    refuse = false
+    requestBack()
+    await settle()
+    await tap(button('保存草稿', question()!))
+    await settle()
+    expect(backend.calls('POST', 'distributor/authentication/cache').at(-1)?.data).toEqual({
+      tel: '13312345678',
+      key: NEW_KEY,
+      content: complete,
+    })
+    expect(shown.toasts.at(-1)).toEqual({ text: '保存成功', icon: 'success' })
+    expect(paths()).toEqual(['SettleIn'])
+  })
+
+  it('leaves without asking once the draft is saved; re-certification offers no saving', async () => {
+    await openFlow()
+    setItem('Cachetemporary', complete)
+    await tap('保存草稿')
+    requestBack()
+    await settle()
+    expect([question(), paths()]).toEqual([null, ['SettleIn']])
+
+    session().commit('setuid', 12)
+    await openFlow('/pages/SignIn/SettleIn/viewdata/viewdata?tel=13800138000&form=重新认证')
+    setItem('Cachetemporary', { ...complete, name: '改过的店名' })
+    requestBack()
+    await settle()
+    expect(texts('[role="alertdialog"] button')).toEqual(['直接退出', '取消'])
+  })
+
+  it('keeps its draft when the merchant goes back within 700 ms of a form\'s "编辑成功"', async () => {
+    const DRAFT = {
+      ...complete,
+      contact: '林澈',
+      address: '春熙路',
+      area: '510104',
+      hour: '08:00-18:00',
+      regions: ['春熙路 8 号', '四川省-成都市-锦江区'],
+      city: '510100',
+      province: '510000',
+      credit_code: '91330106MA28QT1P5N',
+      tel: '028-86612345',
+    }
+    setItem('Cachetemporary', DRAFT)
+    setItem('type', [{ id: 1 }])
+    const { overview } = await openFlow()
+    const form = await mountOver(BasicForm, '/pages/SignIn/SettleIn/item_a?tel=13312345678')
+    screens.push(form.wrapper)
+    await settle()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      button('提交', form.wrapper.element).click()
+      expect(shown.last()).toBe('编辑成功')
+      // The merchant's back, before the form's own.
+      requestBack()
+      await vi.advanceTimersByTimeAsync(1000)
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(paths()).toEqual(['SettleIn', 'viewdata'])
+    expect(overview.entry.gone).toBe(false)
+    expect(getItem('Cachetemporary')).toMatchObject({ name: complete.name, contact: '林澈', status1: true })
   })
 })
