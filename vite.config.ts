@@ -382,6 +382,7 @@ const endpointTable = Object.fromEntries(
           path: endpoint.path,
           ...('bare' in endpoint && endpoint.bare ? { bare: true } : {}),
           ...('open' in endpoint && endpoint.open ? { open: true } : {}),
+          ...('extension' in endpoint && endpoint.extension ? { extension: true } : {}),
         },
       ]),
     ),

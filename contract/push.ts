@@ -37,8 +37,9 @@ export interface PushOrderEvent {
   /** `pool_order`: a new order in the pool near the shop (or a lapsed offer back in the pool).
    * `offer`: an order offered to this shop, to accept before `deadline`.
    * `cancel_request`: the customer of one of the shop's orders asks to cancel it.
-   * `offer_closed`: an offer to this shop was accepted, refused or withdrawn: its reminders stop. */
-  kind: 'pool_order' | 'offer' | 'cancel_request' | 'offer_closed'
+   * `offer_closed`: an offer to this shop was accepted, refused or withdrawn: its reminders stop.
+   * `pool_closed`: a pool order announced to this shop was taken by another shop. */
+  kind: 'pool_order' | 'offer' | 'cancel_request' | 'offer_closed' | 'pool_closed'
   order_id: number
   /** The service item's name, as the order list shows it. */
   item: string
@@ -47,7 +48,14 @@ export interface PushOrderEvent {
   deadline?: number | null
   /** Unix seconds, when the event was published. */
   at: number
+  /**
+   * `offer_closed` and `pool_closed` only, when known: what became of the order (taken by this
+   * shop, given back by it, lapsed unaccepted, or taken by another shop).
+   */
+  outcome?: PushOutcome
 }
+
+export type PushOutcome = 'accepted' | 'refused' | 'lapsed' | 'taken_by_other'
 
 /** A notice for the shop (the shop tab's notices). */
 export interface PushNoticeEvent {

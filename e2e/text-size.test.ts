@@ -69,6 +69,7 @@ interface Style {
   overflowY: string
   fontSize: string
   font: string
+  position: string
   paddingLeft: string
   paddingRight: string
   getPropertyValue(name: string): string
@@ -131,6 +132,16 @@ function findCutText(): string[] {
   const roots = Array.from(
     g.document.querySelectorAll('.page-host, .van-popup, .van-dialog, [role="dialog"]'),
   )
+  // Text drawn on the same layer (boxes that stay put or stick while the rest scrolls are layers of
+  // their own): two pieces of it must not be drawn over each other.
+  const drawn: { el: El; layer: El | null; lines: Rect[] }[] = []
+  const layerOf = (el: El) => {
+    for (let box: El | null = el; box; box = box.parentElement) {
+      const position = g.getComputedStyle(box).position
+      if (position === 'fixed' || position === 'sticky') return box
+    }
+    return null
+  }
   const elements = roots.filter(shown).flatMap((root) => [root, ...Array.from(root.querySelectorAll('*'))])
   for (const el of new Set(elements)) {
     if (!shown(el)) continue
@@ -150,6 +161,8 @@ function findCutText(): string[] {
           found.push(`${name(el)}: its ${what} "${text}" does not fit`)
       }
       if (el.clientHeight < fontSize) found.push(`${name(el)}: lower than its text`)
+      if (el.value || el.placeholder)
+        drawn.push({ el, layer: layerOf(el), lines: [el.getBoundingClientRect()] })
       continue
     }
 
@@ -174,6 +187,7 @@ function findCutText(): string[] {
       range.selectNodeContents(node)
       lines.push(...Array.from(range.getClientRects()))
     }
+    drawn.push({ el, layer: layerOf(el), lines })
     // A number or a latin word is read whole: a line break inside "¥10490.50" or "13800138000" is not.
     for (const node of texts) {
       for (const word of node.textContent!.matchAll(/[\w.,:¥￥%@+-]{2,}/g)) {
@@ -202,6 +216,15 @@ function findCutText(): string[] {
     }
     if (!sideScroller && lines.some((l) => l.right > g.innerWidth + 1 || l.left < -1))
       found.push(`${name(el)}: off the screen`)
+  }
+  const across = (a: Rect, b: Rect) =>
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 6 &&
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 6
+  for (const [i, one] of drawn.entries()) {
+    for (const other of drawn.slice(i + 1)) {
+      if (one.layer === other.layer && one.lines.some((a) => other.lines.some((b) => across(a, b))))
+        found.push(`${name(one.el)} and ${name(other.el)}: drawn over each other`)
+    }
   }
   for (const scroller of Array.from(g.document.querySelectorAll('.page-host__scroll'))) {
     if (shown(scroller) && scroller.scrollWidth > scroller.clientWidth + 1)
@@ -257,11 +280,11 @@ describe('text at twice its size', () => {
     const orders = await signIn.signIn(backend.url)
     const tabs = orders.screen.getByRole('tab')
     expect(await tabs.allTextContents()).toHaveLength(6)
-    await expectTabsReachable(page, tabs)
     for (const [i, label] of Object.keys(OrderListPage.TAB_SOURCES).entries()) {
       if (i > 0) await orders.openTab(label)
       await expectReadable(page, `orders-${i}`)
     }
+    await expectTabsReachable(page, tabs)
 
     await orders.openTab('待派遣')
     await orders.rows.first().click()

@@ -2,7 +2,7 @@
  * What the order changes publish: the event of an order as the list shows it, the shops near a
  * pool order, and the sweep that announces offers whose deadline passed.
  */
-import type { PushOrderEvent } from '../../contract/push.ts'
+import type { PushOrderEvent, PushOutcome } from '../../contract/push.ts'
 import { all, one, tx } from '../db/query.ts'
 import type { Db } from '../db/schema.ts'
 import { LIST_COLUMNS, lapsedOffers, listRecord, releaseLapsedOffers, type ListRow } from '../db/orders.ts'
@@ -32,6 +32,7 @@ export function orderEvent(
   kind: PushOrderEvent['kind'],
   orderId: number,
   at: number,
+  outcome?: PushOutcome,
 ): PushOrderEvent | undefined {
   const row = one<ListRow>(db, `SELECT ${LIST_COLUMNS} FROM orders WHERE id = ?`, [orderId])
   if (!row) return undefined
@@ -43,6 +44,7 @@ export function orderEvent(
     address: record.address,
     ...(kind === 'offer' ? { deadline: row.accept_deadline } : {}),
     at,
+    ...(outcome ? { outcome } : {}),
   }
 }
 
@@ -73,8 +75,9 @@ export function publishOrder(
   orderId: number,
   shops: Iterable<number>,
   at: number,
+  outcome?: PushOutcome,
 ): number {
-  const event = orderEvent(db, kind, orderId, at)
+  const event = orderEvent(db, kind, orderId, at, outcome)
   return event ? log.publish(shops, event) : 0
 }
 
@@ -87,6 +90,19 @@ export function publishPoolOrder(db: Db, log: PushLog, orderId: number, at: numb
     orderId,
     shopsNear(db, orderId, log.settings.radiusKm, except),
     at,
+  )
+}
+
+/** A pool order taken by a shop: the other shops it was announced to hear that it has gone. */
+export function publishPoolTaken(db: Db, log: PushLog, orderId: number, at: number, taker: number): number {
+  return publishOrder(
+    db,
+    log,
+    'pool_closed',
+    orderId,
+    shopsNear(db, orderId, log.settings.radiusKm, taker),
+    at,
+    'taken_by_other',
   )
 }
 
@@ -103,7 +119,7 @@ export function announceLapsedOffers(db: Db, log: PushLog, since: number, now: n
     releaseLapsedOffers(db, now)
     const announced = lapsed.filter((o) => o.deadline > since)
     for (const { id, shop } of announced) {
-      publishOrder(db, log, 'offer_closed', id, [shop], now)
+      publishOrder(db, log, 'offer_closed', id, [shop], now, 'lapsed')
       publishPoolOrder(db, log, id, now, shop)
     }
     return announced.map((o) => o.id)

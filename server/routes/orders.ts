@@ -28,7 +28,7 @@ import {
 import { BOUND_STAFF, SERVES_CATEGORY } from '../db/staff.ts'
 import { mediaUrl, notFound, paging, refuse } from '../http.ts'
 import { defineRoute } from '../route.ts'
-import { publishOrder, publishPoolOrder } from '../push/orders.ts'
+import { publishOrder, publishPoolOrder, publishPoolTaken } from '../push/orders.ts'
 import { TIMEZONE, dateTimeObject, formatDateTime } from '../time.ts'
 
 interface DetailRow extends ListRow {
@@ -203,7 +203,10 @@ export default function orders(api: FastifyInstance) {
           WHERE id = @id AND ${POOL_FOR_ME}`,
         taking,
       )
-      if (grabbed.changes === 1) return
+      if (grabbed.changes === 1) {
+        publishPoolTaken(db, api.push, id, now, me)
+        return
+      }
       const accepted = run(
         db,
         `UPDATE orders SET s_accept = 1, status = 3, s_accept_time = @now
@@ -212,7 +215,7 @@ export default function orders(api: FastifyInstance) {
       )
       if (accepted.changes === 1) {
         // The shop's other phones stop reminding of it.
-        publishOrder(db, api.push, 'offer_closed', id, [me], now)
+        publishOrder(db, api.push, 'offer_closed', id, [me], now, 'accepted')
         return
       }
       const taken = one(db, 'SELECT 1 FROM orders WHERE id = @id AND distributor_id NOT IN (0, @me)', {
@@ -299,7 +302,7 @@ export default function orders(api: FastifyInstance) {
         'INSERT INTO order_refusals (order_id, distributor_id, reason, created_at) VALUES (?, ?, ?, ?)',
         [id, me, request.body.reason, now],
       )
-      publishOrder(db, api.push, 'offer_closed', id, [me], now)
+      publishOrder(db, api.push, 'offer_closed', id, [me], now, 'refused')
       publishPoolOrder(db, api.push, id, now, me)
     })
     return true

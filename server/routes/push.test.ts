@@ -580,7 +580,7 @@ describe('events of the order changes', () => {
     })
     expect(res.status).toBe(200)
     const fields = { order_id: order.id, item: order.item_name, address: order.address, at: at() }
-    expect(kept(d.demo.id)).toEqual([{ kind: 'offer_closed', ...fields }])
+    expect(kept(d.demo.id)).toEqual([{ kind: 'offer_closed', ...fields, outcome: 'refused' }])
     expect(kept(d.second.id)).toEqual([{ kind: 'pool_order', ...fields }])
     expect(kept(d.third.id)).toEqual([])
   })
@@ -617,8 +617,25 @@ describe('events of the order changes', () => {
     expect(
       (await t.call('PUT', `/api/distributor/order/${offer.id}/bind`, { token: d.demo.token })).status,
     ).toBe(200)
-    expect(kept(d.demo.id).map((e) => [e.kind, e.order_id])).toEqual([['offer_closed', offer.id]])
+    expect(kept(d.demo.id).map((e) => [e.kind, e.order_id, e.outcome])).toEqual([
+      ['offer_closed', offer.id, 'accepted'],
+    ])
     expect(kept(d.second.id)).toEqual([])
+  })
+
+  it('a pool order grabbed: the other shops it was announced to hear it was taken', async () => {
+    const d = await shops()
+    const order = orderOf('distributor_id = 0 AND status = 2 AND offered_to IS NULL')
+    // Without a position it was announced to every shop.
+    t.app.db.prepare('UPDATE orders SET lat = NULL, lng = NULL WHERE id = ?').run(order.id)
+    expect(
+      (await t.call('PUT', `/api/distributor/order/${order.id}/bind`, { token: d.demo.token })).status,
+    ).toBe(200)
+    expect(kept(d.demo.id)).toEqual([])
+    for (const other of [d.second.id, d.third.id])
+      expect(kept(other).map((e) => [e.kind, e.order_id, e.outcome])).toEqual([
+        ['pool_closed', order.id, 'taken_by_other'],
+      ])
   })
 
   it('a lapsed offer, found by the sweep once: offer_closed to its shop, pool_order near', async () => {
@@ -636,9 +653,9 @@ describe('events of the order changes', () => {
     // Already back in the pool by a list request: still announced.
     await t.call('GET', '/api/distributor/order?page=1&limit=20&type=1', { token: d.demo.token })
     expect(t.app.push.sweep()).toEqual([offers[1].id])
-    expect(kept(d.demo.id).map((e) => [e.kind, e.order_id])).toEqual([
-      ['offer_closed', offers[0].id],
-      ['offer_closed', offers[1].id],
+    expect(kept(d.demo.id).map((e) => [e.kind, e.order_id, e.outcome])).toEqual([
+      ['offer_closed', offers[0].id, 'lapsed'],
+      ['offer_closed', offers[1].id, 'lapsed'],
     ])
     expect(kept(d.second.id).map((e) => [e.kind, e.order_id])).toEqual([
       ['pool_order', offers[0].id],

@@ -28,13 +28,11 @@ function caller(endpoint: EndpointRoute) {
       delete params[name]
       return encodeURIComponent(String(value))
     })
-    const sent = GR(
-      endpoint.method,
-      path,
-      params,
-      undefined,
-      endpoint.open ? { ...options, open: true } : options,
-    )
+    const sent = GR(endpoint.method, path, params, undefined, {
+      ...options,
+      ...(endpoint.open ? { open: true } : {}),
+      ...(endpoint.extension ? { extension: true } : {}),
+    })
     // The one kind of answer whose body is the record itself, not its `data`.
     return endpoint.bare ? sent.then((answer) => ({ ...answer, data: answer.body })) : sent
   }

@@ -79,6 +79,21 @@ describe('request gateway outcomes', () => {
     expect(toSignIn).toHaveBeenCalledTimes(relaunch ? 1 : 0)
   })
 
+  it.each([
+    ['404: not here, said by no toast', { status: 404, body: { error: { message: '接口不存在' } } }, []],
+    [
+      'another refusal, told as usual',
+      { status: 422, body: { error: { message: '暂停接单最长24小时' } } },
+      ['暂停接单最长24小时'],
+    ],
+  ] as const)('an extension endpoint answering %s', async (_what, reply, toasts) => {
+    scriptedBackend({ 'GET thing': reply })
+    const answer = await GR('GET', 'thing', {}, undefined, { extension: true })
+    await settle()
+    expect(answer.status).toBe(reply.status)
+    expect(shown.toasts.map((t) => t.text)).toEqual(toasts)
+  })
+
   it('hands the parsed body on 200 and the response record otherwise', async () => {
     scriptedBackend({
       'GET ok': { body: { data: { review_status: 1 } } },

@@ -6,6 +6,7 @@
  *   401                     callback(response, 401), message toast, relaunch to sign-in
  *   422 "登录验证错误"         callback(response, 422), message toast, relaunch to sign-in
  *   other statuses          callback(response, status), message toast
+ *   404 of an extension     callback(response, 404), no toast
  *   500                     "服务器错误", callback not called
  *   no answer               "网络链接失败", callback not called
  *
@@ -51,6 +52,11 @@ export interface GatewayOptions {
   onFailure?: (failure: Failure) => void
   /** The endpoint works without a session; set by the typed callers from the contract. */
   open?: boolean
+  /**
+   * An optional endpoint of the local backend (from the contract): its 404 means "not here" and
+   * is answered without a toast; the caller goes without it.
+   */
+  extension?: boolean
 }
 
 /** The session a request was started in ended before the request could leave. */
@@ -114,6 +120,7 @@ export function GR<T = unknown>(
             body: response.data,
             response,
           })
+          if (status === 404 && options?.extension) return
           // After the screen has handled the answer, so that its own loading indicator cannot hide the message.
           setTimeout(() => showToast(message ?? `请求失败（${status}）`), 0)
         },

@@ -26,6 +26,15 @@ export interface StorageValues {
   Cachetemporary: Partial<ApplicationDraft>
   type: unknown[]
   type_all: unknown[]
+  /**
+   * The shops chosen with "切换店铺", newest first (one per operator: shops belong to one operator
+   * each), and the shop the last shop confirmation selected.
+   */
+  shopChoice: { recent: number[]; current: number | null }
+  /** New-order alert settings by shop id (`core/alertSettings`). */
+  alertSettings: Record<string, unknown>
+  /** The alerts of the last 24 hours on this phone, of one shop (`core/alertHistory`). */
+  alertHistory: { shop: number | null; entries: unknown[] }
 }
 
 export type StorageKey = keyof StorageValues

@@ -1,3 +1,5 @@
+import { takeEarly } from './early'
+
 /** The HTTP client for JSON requests. Every request ends after at most `timeout` ms. */
 export const NETWORK_TIMEOUT = 60000
 
@@ -49,6 +51,25 @@ function wireHeaders(headers: Record<string, string>, hasBody: boolean): Record<
   return hasBody ? { ...sent, 'Content-Type': 'application/json' } : sent
 }
 
+function parsed(text: string): unknown {
+  try {
+    return text ? JSON.parse(text) : ''
+  } catch {
+    // Not JSON (a proxy's error page, say): hand over the text.
+    return text
+  }
+}
+
+/** The answer index.html's start script already asked for, if it did and it came; else null. */
+function earlyAnswer(method: Method, url: string, headers: Record<string, string>, signal: AbortSignal) {
+  const early = takeEarly(method, url, headers.Authorization ?? '')
+  if (!early) return null
+  const ended = new Promise<never>((_, reject) =>
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }),
+  )
+  return Promise.race([early, ended])
+}
+
 export const fetchClient: HttpClient = async ({
   url,
   method,
@@ -59,23 +80,24 @@ export const fetchClient: HttpClient = async ({
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   const hasBody = method !== 'GET'
+  const address = hasBody ? url : url + queryString(data)
+  const sent = wireHeaders(headers, hasBody)
   try {
-    const response = await fetch(hasBody ? url : url + queryString(data), {
+    const early = await earlyAnswer(method, address, sent, controller.signal)
+    if (early) {
+      const header = Object.fromEntries(early.headers)
+      return { statusCode: early.status, data: parsed(early.text), header }
+    }
+    const response = await fetch(address, {
       method,
-      headers: wireHeaders(headers, hasBody),
+      headers: sent,
       body: hasBody ? JSON.stringify(data) : undefined,
       signal: controller.signal,
     })
     const text = await response.text()
-    let body: unknown = text
-    try {
-      body = text ? JSON.parse(text) : ''
-    } catch {
-      // Not JSON (a proxy's error page, say): hand over the text.
-    }
     const header: Record<string, string> = {}
     response.headers.forEach((value, name) => (header[name] = value))
-    return { statusCode: response.status, data: body, header }
+    return { statusCode: response.status, data: parsed(text), header }
   } catch {
     throw new NetworkError(controller.signal.aborted ? 'timeout' : 'offline')
   } finally {
