@@ -106,18 +106,24 @@ const ENTRY_ROUTE = '/pages/order/index'
 const SIGN_IN_SCREEN = '/src/pages/SignIn/SignIn.vue'
 
 /**
- * The start script, run in index.html's head before anything is drawn (a file of its own: the page
- * policy allows no inline script).
+ * The start script, written into index.html's head and run before anything is drawn. Inline, so
+ * that the first paint waits for no second request; the page policy allows it by its hash, which
+ * the build writes to `page-policy.json` for the server.
  * - A start that will show sign-in (the sign-in route, or the entry route without a stored token)
  *   gets `data-start` on the root, which shows the prerendered sign-in frame, with the consent
  *   dialog when consent was never given. Signed in, no frame: the order list must not flash sign-in.
+ * - It asks for the backend address at once, and on a signed-in start of the order list for the
+ *   first page of its first tab too, beside the download of the app's code; the app's identical
+ *   requests take these answers (`src/platform/early.ts`).
  * - The app's code (already being fetched: index.html preloads it) runs once the first screen has
  *   painted, so that evaluating it never holds that paint; a sign-in start fetches the sign-in
  *   screen's files then too, and only such a start fetches them.
  */
+const FIRST_PAGE_QUERY = '?page=1&limit=20&lat=&lng='
 const START_SCRIPT = `(function () {
   var script = document.currentScript
-  var route = '/' + location.hash.replace(/^#\\/?/, '').split('?')[0]
+  var query = location.hash.replace(/^#\\/?/, '').split('?')
+  var route = '/' + query[0]
   var token = null
   var agreed = null
   try {
@@ -126,8 +132,42 @@ const START_SCRIPT = `(function () {
   } catch (error) {
     // Storage refused: the app keeps its state in memory, so it starts signed out, without consent.
   }
-  var signIn = route === '${SIGN_IN_ROUTE}' || ((route === '/' || route === '${ENTRY_ROUTE}') && token === null)
+  var entry = route === '/' || route === '${ENTRY_ROUTE}'
+  var signIn = route === '${SIGN_IN_ROUTE}' || (entry && token === null)
   if (signIn) document.documentElement.setAttribute('data-start', agreed === null ? 'consent' : 'sign-in')
+
+  var early = (window.__early = [])
+  function ask(url, authorization) {
+    url = new URL(url, location.href).href
+    var headers = authorization ? { Authorization: authorization } : {}
+    var answer = fetch(url, { headers: headers }).then(function (response) {
+      return response.text().then(function (text) {
+        var pairs = []
+        response.headers.forEach(function (value, name) { pairs.push([name, value]) })
+        return { status: response.status, headers: pairs, text: text }
+      })
+    }).catch(function () { return null })
+    early.push({ url: url, authorization: authorization, answer: answer })
+    return answer
+  }
+  var config = ask('config.json', '')
+  try {
+    token = token && JSON.parse(token).v
+  } catch (error) {
+    token = null
+  }
+  // The order list opens on its first tab unless an offer's notification asks for another.
+  if (entry && !query[1] && typeof token === 'string' && token) {
+    config.then(function (answer) {
+      var api = ''
+      try {
+        api = answer && answer.status === 200 ? JSON.parse(answer.text).api : ''
+      } catch (error) {}
+      api = typeof api === 'string' && api ? new URL(api, location.href).href : location.origin + '/api/'
+      if (api.slice(-1) !== '/') api += '/'
+      ask(api + '${contract.orders.pool.path}${FIRST_PAGE_QUERY}', 'Bearer ' + token)
+    })
+  }
 
   function add(rel, href) {
     var link = document.createElement('link')
@@ -166,7 +206,9 @@ const START_SCRIPT = `(function () {
   }).observe({ type: 'paint', buffered: true })
 })()
 `
-const START_SCRIPT_FILE = `assets/start-${createHash('sha256').update(START_SCRIPT).digest('hex').slice(0, 8)}.js`
+/** What the page policy must allow of index.html's own scripts: the start script, by its hash. */
+const START_SCRIPT_HASH = `'sha256-${createHash('sha256').update(START_SCRIPT).digest('base64')}'`
+const PAGE_POLICY_FILE = 'page-policy.json'
 
 /** The build-time render of the sign-in screen: a first start's (consent dialog open) and a later one's. */
 const FRAME_ENTRY = 'virtual:sign-in-frame'
@@ -310,7 +352,11 @@ function firstPaint(): Plugin {
       configFile = config.configFile
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: START_SCRIPT_FILE, source: START_SCRIPT })
+      this.emitFile({
+        type: 'asset',
+        fileName: PAGE_POLICY_FILE,
+        source: `${JSON.stringify({ 'script-src': [START_SCRIPT_HASH] }, null, 2)}\n`,
+      })
     },
     transformIndexHtml: {
       order: 'post',
@@ -343,7 +389,7 @@ function firstPaint(): Plugin {
             entries++
             return (
               `<link rel="modulepreload" crossorigin href="${app}">\n    ` +
-              `<script src="./${START_SCRIPT_FILE}" data-app="${app}" data-sign-in="${signInFiles}"></script>`
+              `<script data-app="${app}" data-sign-in="${signInFiles}">${START_SCRIPT}</script>`
             )
           },
         )
@@ -361,6 +407,28 @@ function firstPaint(): Plugin {
           )
           .replace(FRAME_SLOT, () => FRAME_SLOT.replace('><', () => `>${frame}<`))
       },
+    },
+  }
+}
+
+/**
+ * The app takes only types, plain values and check tables from the contract: the schema builders,
+ * with every refusal text in them, are the server's. A client build that bundles any fails.
+ */
+function noSchemasInTheApp(): Plugin {
+  const schemaCode = /[\\/](contract[\\/]fields\.ts|node_modules[\\/]@sinclair[\\/]typebox[\\/])/
+  return {
+    name: 'no-schemas-in-the-app',
+    apply: (config, { command }) => command === 'build' && !config.build?.ssr,
+    generateBundle(_, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue
+        const found = chunk.moduleIds.find((id) => schemaCode.test(id))
+        if (found)
+          throw new Error(
+            `${chunk.fileName} bundles schema code (${found}): import from contract/constants.ts`,
+          )
+      }
     },
   }
 }
@@ -396,6 +464,7 @@ export default defineConfig({
     iconFontAsFile(),
     kitStylesInLayers(),
     firstPaint(),
+    noSchemasInTheApp(),
     vue(),
     // The kit's components are placed on demand and declared to the type check in a committed
     // file. Only added to: a run that sees a few screens (a test) must not drop the others.

@@ -24,7 +24,7 @@ export default mergeConfig(
         {
           test: {
             name: 'server',
-            include: ['server/**/*.test.ts'],
+            include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
             environment: 'node',
           },
         },

@@ -23,7 +23,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { openDatabase } from '../server/db/schema.ts'
-import { seed } from '../server/db/seed.ts'
+import { seed } from '../server/seed.ts'
 import { createPushLog } from '../server/push/log.ts'
 import { BENCH_PASSWORD, BENCH_PHONE } from './backend/settings.ts'
 

@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, type Db } from '../server/db/schema.ts'
-import { seed, SEEDED } from '../server/db/seed.ts'
+import { seed, SEEDED } from '../server/seed.ts'
 import { createPushLog } from '../server/push/log.ts'
 
 export interface PublishCost {

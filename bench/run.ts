@@ -1,21 +1,27 @@
 /**
- * The benchmark: what the first screens cost on a phone.
+ * The benchmark: what the first screens cost on a phone, against what the network allows.
  *
  *   npm run bench
  *
  * Builds the app into a temporary folder, starts the backend in this process serving it
- * (compressed), and prints for the sign-in screen and the signed-in order list:
+ * (compressed) with a floor page beside it (one tiny HTML file of two lines of text, no script, no
+ * stylesheet: the least any page costs), and prints for the sign-in screen and the signed-in order
+ * list:
  *   - the JS and CSS each screen loads, gzip-compressed, and the page itself;
  *   - Lighthouse's mobile defaults (simulated slow 4G, 4× CPU slow-down): FCP, LCP, TBT and CLS,
- *     the median of three runs. BENCH_THROTTLING=devtools applies the slow network and CPU in the
- *     browser instead of simulating them from an unthrottled load (slower, closer to a phone);
- * and the JS heap after paging through 500 orders of the pool, and what appending a page costs
- * after 20 and after 500 rows (bench/append.ts), and what a new-order alert takes from the event
- * published to the banner, with and without a cut connection (bench/alerts.ts). The aims are printed beside the figures; nothing
- * is asserted.
+ *     the median of five runs, the floor, sign-in and the order list taking turns in one browser,
+ *     and each LCP as a multiple of the floor's. BENCH_THROTTLING=devtools applies the slow network
+ *     and CPU in the browser instead of simulating them from an unthrottled load (slower, closer to
+ *     a phone);
+ * and the JS heap after paging through 500 orders of the pool, what appending a page costs after
+ * 20 and after 500 rows (bench/append.ts), tap to content on the screens waited on most, with the
+ * statistics chart's chunk (bench/taps.ts), and what a new-order alert takes from the event
+ * published to the banner, with and without a cut connection (bench/alerts.ts), and the order
+ * search's answer time at 10,000 orders with the tab counts and a staff day (bench/search.ts). The aims are
+ * printed beside the figures; nothing is asserted.
  */
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -26,6 +32,8 @@ import { ROOT, startServer, type RunningServer } from '../server/main.ts'
 import type { Db } from '../server/db/schema.ts'
 import { measureAppend, appendReport } from './append.ts'
 import { measureAlerts, alertsReport } from './alerts.ts'
+import { measureTaps, tapsReport } from './taps.ts'
+import { measureSearch, searchReport } from './search.ts'
 import {
   CHROMIUM_ARGS,
   ORDER_LIST,
@@ -44,20 +52,30 @@ import {
 
 const KB = 1000
 const MB = 1000 * 1000
-const RUNS = 3
+const RUNS = 5
 const PAGED_ORDERS = 500
 const EXTRA_POOL_ORDERS = 520
 
 const THROTTLING = process.env.BENCH_THROTTLING === 'devtools' ? 'devtools' : 'simulate'
 
 const AIMS = {
-  entryJs: 60 * KB,
+  entryJs: 45 * KB,
   firstScreen: 100 * KB,
-  lcp: 1500,
+  /** LCP as a multiple of the floor page's, per first screen. */
+  signInLcp: 1.3,
+  ordersLcp: 1.8,
   tbt: 100,
   cls: 0,
   heap: 30 * MB,
+  chartJs: 80 * KB,
+  /** The append after 500 rows, as a multiple of the one after 20. */
+  append: 1.5,
 }
+
+/** The floor: one tiny HTML file of two lines of text, no script, no stylesheet. */
+const FLOOR_FILE = 'floor.html'
+const FLOOR_PAGE =
+  '<!doctype html><meta charset="utf-8"><title>栖桐商家</title>\n<p>栖桐商家</p>\n<p>接单、派单、员工与店铺管理</p>\n'
 
 // ---- set-up -----------------------------------------------------------------------------------
 
@@ -226,7 +244,7 @@ async function lighthouseRun(url: string, port: number, keepStorage: boolean): P
   // A run that ended on another screen (sign-in instead of the order list, say) measured the wrong
   // thing. A first start opens the entry route, which moves on to sign-in.
   const landed = new URL(result.lhr.finalDisplayedUrl).hash
-  const wanted = new URL(url).hash || SIGN_IN
+  const wanted = url.endsWith(FLOOR_FILE) ? '' : new URL(url).hash || SIGN_IN
   if (landed !== wanted) throw new Error(`Lighthouse ended on ${landed || 'no route'} instead of ${wanted}`)
   const audits = result.lhr.audits
   // BENCH_DETAILS=1 explains a slow paint: which element it was and where its time went.
@@ -261,13 +279,20 @@ function medianVitals(runs: Vitals[]): Vitals {
   }
 }
 
+interface ScreenVitals {
+  floor: Vitals
+  signIn: Vitals
+  orders: Vitals
+}
+
 /**
- * Both screens on one Chromium driven by Lighthouse. The sign-in runs start from empty storage
- * (a first start); then the merchant signs in on that browser's own profile, and the order-list
- * runs keep its storage (the token) but start each time with an empty HTTP cache and no service
- * worker, so that every run is a cold load of a signed-in start.
+ * The floor, sign-in and the order list taking turns on one Chromium driven by Lighthouse, so that
+ * a slow moment of the machine falls on all three alike. A sign-in run starts from empty storage (a
+ * first start); the merchant's storage of a signed-in phone is then put back, and an order-list
+ * run keeps it (the token) but starts with an empty HTTP cache and no service worker, so that
+ * every run is a cold load of a signed-in start.
  */
-async function measureVitals(base: string): Promise<{ signIn: Vitals; orders: Vitals }> {
+async function measureVitals(base: string, signedIn: Record<string, string>): Promise<ScreenVitals> {
   const flags = ['--headless=new', ...CHROMIUM_ARGS]
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const chrome: LaunchedChrome = await launchChrome({
@@ -277,26 +302,37 @@ async function measureVitals(base: string): Promise<{ signIn: Vitals; orders: Vi
   })
   let driver: Browser | undefined
   try {
-    const signInRuns: Vitals[] = []
-    for (let i = 0; i < RUNS; i++) signInRuns.push(await lighthouseRun(`${base}/`, chrome.port, false))
-
     driver = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
     const profile = driver.contexts()[0]
     const page = await profile.newPage()
     page.setDefaultTimeout(WAIT)
-    await signIn(page, base)
     const cdp = await profile.newCDPSession(page)
-    const orderRuns: Vitals[] = []
+    const runs = { floor: [] as Vitals[], signIn: [] as Vitals[], orders: [] as Vitals[] }
     for (let i = 0; i < RUNS; i++) {
+      runs.floor.push(await lighthouseRun(`${base}/${FLOOR_FILE}`, chrome.port, true))
+      // A first start: nothing stored (Lighthouse's own reset leaves what an open tab still holds).
+      await page.goto(`${base}/${FLOOR_FILE}`)
+      await page.evaluate('localStorage.clear()')
+      runs.signIn.push(await lighthouseRun(`${base}/`, chrome.port, false))
+      await page.goto(`${base}/${FLOOR_FILE}`)
+      await page.evaluate((entries) => {
+        const storage = (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } })
+          .localStorage
+        for (const [key, value] of Object.entries(entries)) storage.setItem(key, value)
+      }, signedIn)
       await cdp.send('Network.clearBrowserCache')
       await cdp.send('Storage.clearDataForOrigin', {
         origin: base,
         storageTypes: 'service_workers,cache_storage',
       })
-      orderRuns.push(await lighthouseRun(`${base}/${ORDER_LIST}`, chrome.port, true))
+      runs.orders.push(await lighthouseRun(`${base}/${ORDER_LIST}`, chrome.port, true))
     }
     await page.close()
-    return { signIn: medianVitals(signInRuns), orders: medianVitals(orderRuns) }
+    return {
+      floor: medianVitals(runs.floor),
+      signIn: medianVitals(runs.signIn),
+      orders: medianVitals(runs.orders),
+    }
   } finally {
     await driver?.close().catch(() => {})
     chrome.kill()
@@ -350,7 +386,10 @@ async function main(): Promise<void> {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   try {
-    build(distDir)
+    // BENCH_DIST: measure a build made before (another checkout's, say) instead of building this one.
+    if (process.env.BENCH_DIST) cpSync(process.env.BENCH_DIST, distDir, { recursive: true })
+    else build(distDir)
+    writeFileSync(join(distDir, FLOOR_FILE), FLOOR_PAGE)
     server = await startServer({ port: 0, dataDir: join(work, 'data'), distDir })
     addPoolOrders(server.app.db, EXTRA_POOL_ORDERS, Math.floor(Date.now() / 1000))
     const base = server.url
@@ -368,6 +407,11 @@ async function main(): Promise<void> {
     signingPage.setDefaultTimeout(WAIT)
     await signIn(signingPage, base)
     const storageState = await signing.storageState()
+    const signedInStorage = Object.fromEntries(
+      (storageState.origins.find((origin) => origin.origin === base)?.localStorage ?? []).map(
+        ({ name, value }) => [name, value],
+      ),
+    )
     await signing.close()
     const signedIn = await browser.newContext({ ...PHONE_CONTEXT, storageState })
     const orderSizes = await measureSizes(
@@ -379,14 +423,21 @@ async function main(): Promise<void> {
     )
     await signedIn.close()
 
-    console.log('Running Lighthouse (mobile defaults, 3 runs per screen) …')
-    const vitals = await measureVitals(base)
+    console.log(
+      `Running Lighthouse (mobile defaults, ${RUNS} rounds of the floor, sign-in and the order list) …`,
+    )
+    const vitals = await measureVitals(base, signedInStorage)
     const heap = await measureHeap(browser, base)
     const append = await measureAppend(browser, base)
+    const taps = await measureTaps(browser, base, storageState)
     // The alert figures come from a flow of their own; one that fails is reported, not the end of the run.
     const alerts = await measureAlerts(browser, server).catch((error: unknown) => error as Error)
+    // The order search at 10,000 orders runs on a backend of its own.
+    const search = await measureSearch().catch((error: unknown) => error as Error)
 
-    const screenRow = (name: string, s: Sizes, v: Vitals) => [
+    const floor = vitals.floor
+    const times = (v: number) => `${(v / floor.lcp).toFixed(2)}×`
+    const screenRow = (name: string, s: Sizes, v: Vitals, lcpAim: number) => [
       name,
       `${kb(s.entryJs)} ${mark(s.entryJs <= AIMS.entryJs)}`,
       kb(s.js),
@@ -395,16 +446,45 @@ async function main(): Promise<void> {
       kb(s.served),
       kb(s.page),
       ms(v.fcp),
-      `${ms(v.lcp)} ${mark(v.lcp <= AIMS.lcp)}`,
+      ms(v.lcp),
+      `${times(v.lcp)} ${mark(v.lcp <= lcpAim * floor.lcp)}`,
       `${ms(v.tbt)} ${mark(v.tbt <= AIMS.tbt)}`,
       `${v.cls.toFixed(3)} ${mark(v.cls <= AIMS.cls)}`,
     ]
+    const dash = '–'
     console.log('')
     console.log(
       table([
-        ['screen', 'entry JS', 'JS', 'CSS', 'JS+CSS', 'on the wire', 'HTML', 'FCP', 'LCP', 'TBT', 'CLS'],
-        screenRow('sign-in (first start)', signInSizes, vitals.signIn),
-        screenRow('order list (signed in)', orderSizes, vitals.orders),
+        [
+          'screen',
+          'entry JS',
+          'JS',
+          'CSS',
+          'JS+CSS',
+          'on the wire',
+          'HTML',
+          'FCP',
+          'LCP',
+          'LCP ÷ floor',
+          'TBT',
+          'CLS',
+        ],
+        [
+          'floor (one tiny HTML file)',
+          dash,
+          dash,
+          dash,
+          dash,
+          dash,
+          kb(gzipSync(FLOOR_PAGE).length),
+          ms(floor.fcp),
+          ms(floor.lcp),
+          '1.00×',
+          ms(floor.tbt),
+          floor.cls.toFixed(3),
+        ],
+        screenRow('sign-in (first start)', signInSizes, vitals.signIn, AIMS.signInLcp),
+        screenRow('order list (signed in)', orderSizes, vitals.orders, AIMS.ordersLcp),
       ]),
     )
     console.log('')
@@ -412,8 +492,23 @@ async function main(): Promise<void> {
       `JS heap after paging through ${heap.rows} orders (after a forced GC): ${(heap.bytes / MB).toFixed(1)} MB ${mark(heap.bytes < AIMS.heap)}`,
     )
     for (const line of appendReport(append)) console.log(line)
-    if (alerts instanceof Error) console.log(`New-order alert figures: not measured (${alerts.message.split('\n')[0]})`)
+    const appendRatio = median(append.late) / median(append.early)
+    console.log(`  after 500 ÷ after 20: ${appendRatio.toFixed(2)}× ${mark(appendRatio <= AIMS.append)}`)
+    console.log('')
+    for (const line of tapsReport(taps)) console.log(line)
+    const chart = taps.find((cost) => cost.name.startsWith('statistics'))?.largestScript
+    console.log(
+      chart
+        ? `Statistics chart chunk: ${kb(chart.gzip)} gzip ${mark(chart.gzip <= AIMS.chartJs)} (${new URL(chart.url).pathname})`
+        : 'Statistics chart chunk: not seen',
+    )
+    if (alerts instanceof Error)
+      console.log(`New-order alert figures: not measured (${alerts.message.split('\n')[0]})`)
     else for (const line of alertsReport(alerts)) console.log(line)
+    console.log('')
+    if (search instanceof Error)
+      console.log(`Order search figures: not measured (${search.message.split('\n')[0]})`)
+    else for (const line of searchReport(search)) console.log(line)
     console.log('')
     console.log(
       'Sizes: each script and stylesheet response, decoded, re-compressed with zlib gzip (default level 6);',
@@ -425,10 +520,11 @@ async function main(): Promise<void> {
       '"on the wire": the encoded bodies as the backend sent them (it prefers br). 1 KB = 1000 bytes.',
     )
     console.log(
-      `FCP, LCP, TBT, CLS: Lighthouse 12 mobile defaults (slow 4G, 4× CPU, ${THROTTLING === 'devtools' ? 'applied in the browser' : 'simulated'}), median of 3 runs.`,
+      `FCP, LCP, TBT, CLS: Lighthouse 12 mobile defaults (slow 4G, 4× CPU, ${THROTTLING === 'devtools' ? 'applied in the browser' : 'simulated'}), median of ${RUNS} interleaved rounds; ÷ floor: the LCP over the floor page's in the same run.`,
     )
     console.log(
-      'Aims: entry JS ≤ 60 KB gzip; JS+CSS ≤ 100 KB gzip per first screen; LCP ≤ 1.5 s; TBT ≤ 100 ms; CLS 0; heap < 30 MB.',
+      'Aims: LCP ≤ 1.3× the floor for sign-in and ≤ 1.8× for the order list; entry JS ≤ 45 KB gzip; JS+CSS ≤ 100 KB gzip per ' +
+        'first screen; TBT ≤ 100 ms; CLS 0; heap < 30 MB; the chart chunk ≤ 80 KB gzip; the append after 500 rows ≤ 1.5× the one after 20.',
     )
     for (const [name, s] of [
       ['sign-in', signInSizes],

@@ -20,8 +20,7 @@ export interface Agreement {
   updated_at: string
 }
 
-/** Which app the agreements are for; the merchant app is 3. */
-export const MERCHANT_PORT = 3
+export { MERCHANT_PORT } from './values.ts'
 
 export const content = {
   /** Published policy articles, newest first. */

@@ -39,8 +39,9 @@ export const CONTRACT_KEYWORDS = ['refusal', 'trim'] as const
 /** The refusal of a body or query that is not a record of fields at all. */
 export const MALFORMED = '请求格式错误'
 
-export const PHONE_PATTERN = '^1[3-9][0-9]{9}$'
-export const PHONE = new RegExp(PHONE_PATTERN)
+import { PHONE_PATTERN } from './constants.ts'
+
+export { PHONE, PHONE_PATTERN } from './constants.ts'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
 

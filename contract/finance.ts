@@ -6,14 +6,14 @@
  * and never hands out a float.
  */
 import { Object as ObjectSchema, Optional, String as StringField } from '@sinclair/typebox'
-import { endpoint, exactly, fields, id, mobile, optional, page, pageSize, text, whole } from './fields.ts'
+import { CARD_PATTERN } from './rules.ts'
+import { endpoint, fields, id, optional, page, pageSize, text, whole } from './fields.ts'
 
 /** A date as the date fields send it: "YYYY-MM-DD", a day in China time. */
 export const DATE_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'
 /** A positive amount of yuan with at most two decimals, as typed. */
 export const AMOUNT_PATTERN = '^(0|[1-9][0-9]{0,9})(\\.[0-9]{1,2})?$'
-/** A card number: 16, 17 or 19 digits, the first not 0. */
-export const CARD_PATTERN = '^[1-9]([0-9]{15}|[0-9]{16}|[0-9]{18})$'
+export { CARD_PATTERN } from './rules.ts'
 export const MAX_REVIEW_REASON = 200
 
 export const NO_BINDING = '绑定账户不存在'
@@ -226,19 +226,6 @@ export const finance = {
   }),
 
   banks: endpoint<BankChoices>()({ method: 'GET', path: 'paybind/getbank' }),
-
-  /** A code for a withdrawal or a new card, to the shop's own number only. */
-  sendCode: endpoint<boolean>()({
-    method: 'POST',
-    path: 'h5app/housekeeping/sms',
-    open: true,
-    // `is_register` 2: a settle-in applicant, who has no session yet.
-    body: fields({
-      tel: mobile(),
-      type: exactly('login', '验证码类型错误'),
-      is_register: optional(whole({ min: 2, max: 2 }, '注册参数错误')),
-    }),
-  }),
 
   /** `account_type` "0" to the WeChat binding, "2" to a card; `receive_id` is that binding. */
   withdraw: endpoint<boolean>()({

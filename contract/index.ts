@@ -3,12 +3,14 @@
  * answer type. The server registers its routes from these; the app's typed callers come from them.
  */
 import { catalog } from './catalog.ts'
+import { codes } from './codes.ts'
 import { comments } from './comments.ts'
 import { content } from './content.ts'
 import { finance } from './finance.ts'
 import { notices } from './notices.ts'
 import { onboarding } from './onboarding.ts'
 import { orders } from './orders.ts'
+import { orderExtensions } from './orderExtensions.ts'
 import { push } from './push.ts'
 import { recruit } from './recruit.ts'
 import { session } from './session.ts'
@@ -20,7 +22,9 @@ import { version } from './version.ts'
 export const contract = {
   catalog,
   session,
+  codes,
   orders,
+  orderExtensions,
   shop,
   notices,
   content,
@@ -39,6 +43,7 @@ export * from './fields.ts'
 export type { ServiceType } from './catalog.ts'
 export type { DateTimeRecord, DispatchableStaff, OrderDetailRecord, OrderListRecord } from './orders.ts'
 export type { CommentLabel, CommentRecord, CommentUser, ThreadEntry } from './comments.ts'
+export type { OrderCounts, StaffDay, StaffVisit } from './workday.ts'
 export type { ReleaseRecord } from './version.ts'
 export type { ShopEntry } from './session.ts'
 export type { ShopGoods, ShopProfile } from './shop.ts'

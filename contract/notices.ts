@@ -1,9 +1,8 @@
 /** The platform's notices to the shop: system notices and order notices, and what is unread. */
 import { endpoint, fields, optional, page, whole } from './fields.ts'
+import { ORDER_NOTICE, SYSTEM_NOTICE } from './values.ts'
 
-/** The notice kinds, as the last segment of `readallnotice` names them. */
-export const SYSTEM_NOTICE = 1
-export const ORDER_NOTICE = 2
+export { ORDER_NOTICE, SYSTEM_NOTICE } from './values.ts'
 
 /** The date-time object of records: `date` is "YYYY-MM-DD HH:MM:SS.ffffff", China time. */
 export interface NoticeTime {

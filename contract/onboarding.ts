@@ -22,9 +22,9 @@ import {
   whole,
   type Refusal,
 } from './fields.ts'
+import { CREDIT_CODE_PATTERN, LANDLINE_PATTERN } from './rules.ts'
 
 export const UNDER_REVIEW = '你的资料正在认证中,请耐心等待'
-export const MERCHANT_EXISTS = '商家已存在, 请勿重复申请!'
 export const VERIFY_FIRST = '请先验证手机号'
 export const KEY_EXPIRED = '验证已失效，请重新获取验证码'
 export const NO_APPLICATION = '申请不存在'
@@ -34,10 +34,7 @@ export const MAX_CERTIFICATES = 5
 /** The most a saved server draft may hold, as JSON text. */
 export const MAX_DRAFT_BYTES = 64 * 1024
 
-/** Review states: 0 under review, 1 approved, 2 rejected. */
-export const REVIEW_PENDING = 0
-export const REVIEW_APPROVED = 1
-export const REVIEW_REJECTED = 2
+export { MERCHANT_EXISTS, REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED } from './values.ts'
 
 /** The pictures of an application: full addresses of the object store. */
 export interface ApplicationPictures {
@@ -162,7 +159,7 @@ const reviewFields = {
     { max: 11, pattern: '^[0-9]{1,2}:[0-9]{2}-[0-9]{1,2}:[0-9]{2}$' },
   ),
   mobile: mobile(),
-  tel: text('请输入正确的固定电话', { max: 13, pattern: '^[0-9]{3,4}-[0-9]{7,8}$' }),
+  tel: text('请输入正确的固定电话', { max: 13, pattern: LANDLINE_PATTERN }),
   status1: flag('请先完善基本信息'),
   status2: flag('请先上传身份执照资料'),
   status3: flag('请先上传类型基本证书'),
@@ -186,7 +183,7 @@ const reviewFields = {
   city: regionCode('请选所属城市'),
   credit_code: text(
     { missing: '请填写统一信用代码', invalid: '不是有效的统一社会信用编码' },
-    { max: 18, pattern: '^[0-9A-Z]{18}$' },
+    { max: 18, pattern: CREDIT_CODE_PATTERN },
   ),
   registrationID: optional(text('设备标识格式错误', { max: 200 })),
   /** The draft key of the code check: an applicant without an account proves its number with it. */

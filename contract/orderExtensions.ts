@@ -6,43 +6,9 @@
 import { DATE_PATTERN } from './finance.ts'
 import { endpoint, fields, page, pageSize, text } from './fields.ts'
 import type { OrderListRecord } from './orders.ts'
+import { SEARCH_MAX, SEARCH_MIN, SEARCH_TOO_SHORT, type OrderCounts, type StaffDay } from './workday.ts'
 
-/** Fewest characters a search looks for; a phone number is matched by its last four digits or more. */
-export const SEARCH_MIN = 2
-export const SEARCH_MAX = 40
-export const SEARCH_TOO_SHORT = `请输入至少${SEARCH_MIN}个字`
-
-/** The orders that wait for the shop, by tab. */
-export interface OrderCounts {
-  /** Open pool orders near the shop. */
-  pool: number
-  /** Offers to the shop still standing. */
-  to_accept: number
-  /** Taken, no staff sent yet. */
-  to_dispatch: number
-  /** Customers' requests to cancel, not yet answered. */
-  cancel_requests: number
-}
-
-/** One visit on a staff member's day: an order waiting for service or in service. */
-export interface StaffVisit {
-  /** The order's `id`. */
-  id: number
-  order_no: string
-  status: number
-  /** "HH:MM", China time. */
-  visit: string
-  /** Minutes since midnight of the day asked for, for comparing visit times. */
-  minute: number
-  item_name: string | null
-}
-
-/** A bound staff member and the visits of the day asked for, earliest first. */
-export interface StaffDay {
-  id: number
-  name: string
-  visits: StaffVisit[]
-}
+export * from './workday.ts'
 
 export const orderExtensions = {
   /** How many orders wait for the shop on each tab. One request for all of them. */

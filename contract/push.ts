@@ -78,11 +78,7 @@ export interface PushResetEvent {
 export type PushStreamEvent = PushEvent | PushResetEvent
 export type PushStreamEventKind = PushStreamEvent['kind']
 
-export const PUSH_RESET: PushResetEvent['kind'] = 'reset'
-/** The comment an older stream of a device gets when a newer one takes its place. */
-export const PUSH_REPLACED_COMMENT = 'replaced'
-/** The comment that opens a stream: `ping` and the milliseconds between keep-alive lines. */
-export const PUSH_PING_COMMENT = 'ping'
+export { PUSH_PING_COMMENT, PUSH_REPLACED_COMMENT, PUSH_RESET } from './values.ts'
 
 export const push = {
   /**

@@ -3,13 +3,11 @@
  * setting a new password with an SMS code.
  */
 import { endpoint, exactly, fields, flag, id, mobile, optional, page, pageSize, text } from './fields.ts'
+import { PASSWORD_LENGTH, PASSWORD_MAX } from './values.ts'
 import type { ApplicationStatus } from './onboarding.ts'
 
 /** One of the operator's shops, as the shop list gives it. */
-export const PASSWORD_MIN = 6
-// The sign-in field takes 16 characters: a longer password could be set but never typed there.
-export const PASSWORD_MAX = 16
-export const PASSWORD_LENGTH = `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`
+export { PASSWORD_LENGTH, PASSWORD_MAX, PASSWORD_MIN } from './values.ts'
 
 export interface ShopEntry {
   distributor_id: number
@@ -64,14 +62,6 @@ export const session = {
     body: fields({
       registrationID: text({ missing: '设备标识不能为空', invalid: '设备标识格式错误' }, { max: 200 }),
     }),
-  }),
-
-  /** Sends a code for setting a new password to a registered number. */
-  sendCode: endpoint<{ expires_in: number }>()({
-    method: 'GET',
-    path: 'front/send_code',
-    open: true,
-    query: fields({ tel: mobile(), type: exactly('forgot_password', '验证码类型错误') }),
   }),
 
   /** Sets a new password, proven by the code; every session of the account ends. */

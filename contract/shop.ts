@@ -1,11 +1,12 @@
 /** The merchant's shop: its profile and figures, its business status, its goods and introduction. */
 import { endpoint, fields, id, page, pageSize, text, whole } from './fields.ts'
+import { MAX_INTRODUCE } from './values.ts'
 
 export const NO_SHOP = '店铺不存在'
 export const NO_GOODS = '商品不存在'
 export const GOODS_OFF_SHELF = '商品已下架'
 export const SERVICE_EXPIRED = '服务已到期，无法开启接单'
-export const MAX_INTRODUCE = 5000
+export { MAX_INTRODUCE } from './values.ts'
 
 /** A pause of taking orders ends by itself within this time. */
 export const PAUSE_MAX_SECONDS = 24 * 3600

@@ -25,6 +25,7 @@ import { answerTo, answerWith, sentTo } from './support/api.ts'
 import { DEMO_PHONE, type Backend } from './support/backend.ts'
 import { SMALL_PHONE, readStored, snapshot, tapRepeatedly } from './support/browser.ts'
 import { describe, expect, test } from './support/fixtures.ts'
+import { tapsCount } from './support/taps.ts'
 import { expectToast, visibleToasts } from './support/toast.ts'
 import { settled, until } from './support/wait.ts'
 
@@ -575,6 +576,8 @@ describe('finance at 375×667', () => {
 
       // The history has no buttons; another staff member brings their own wallet.
       const history = answerTo(page, 'distributor/finance/staff/withdraw/record')
+      // The dialog has just closed: its tap guard lets the tab's tap through once it is done.
+      await tapsCount(page)
       await staff.tab('提现记录').click()
       await history
       await until(

@@ -93,6 +93,9 @@ describe('double taps', () => {
     const orders = new OrderListPage(page)
     await orders.openTab('待派遣')
     await slowLink(page, 400)
+    // The wheel of names, as on a backend that tells no staff days (after the slow link: the last
+    // route set answers first).
+    await OrderListPage.withoutStaffDays(page)
     const staffAsked = sentTo(page, 'GET', /^housekeeping\/getservicepersonal$/)
     const row = orders.rows.filter({ hasText: '日常保洁' }).first()
     await tapRepeatedly(page, row.getByRole('button', { name: '派遣' }), 2, 150)

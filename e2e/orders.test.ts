@@ -1,6 +1,6 @@
 // Service orders: the order list's quick actions and paging, and the attachment viewer.
 import type { Locator } from 'playwright-core'
-import { DEMO_POSITION, SEEDED } from '../server/db/seed.ts'
+import { DEMO_POSITION, SEEDED } from '../server/seed.ts'
 import { AppShell } from './pages/AppShell.ts'
 import { AttachmentsPage } from './pages/AttachmentsPage.ts'
 import { InputDialog } from './pages/InputDialog.ts'
@@ -74,6 +74,8 @@ describe('the order list, signed in', () => {
     page,
   }) => {
     const orders = new OrderListPage(page)
+    // The wheel of names, as on a backend that tells no staff days.
+    await OrderListPage.withoutStaffDays(page)
     await orders.openTab('待派遣')
     const row = orders.rowsWithItem('日常保洁').first()
     const key = await rowKey(row)

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { SEEDED_CONTENT } from '../server/routes/content.seed.ts'
 import { SEEDED_GOODS } from '../server/routes/shop.seed.ts'
 import { SEEDED_NOTICES } from '../server/routes/notices.seed.ts'
-import { SEEDED } from '../server/db/seed.ts'
+import { SEEDED } from '../server/seed.ts'
 import { AppShell } from './pages/AppShell.ts'
 import { OrderDetailPage } from './pages/OrderDetailPage.ts'
 import { OrderListPage } from './pages/OrderListPage.ts'
@@ -21,6 +21,7 @@ import { answerTo, sentTo } from './support/api.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, type Backend } from './support/backend.ts'
 import { SMALL_PHONE, readStored, snapshot, tapRepeatedly } from './support/browser.ts'
 import { describe, expect, test } from './support/fixtures.ts'
+import { tapsCount } from './support/taps.ts'
 import { expectToast, loadingShown, visibleToasts } from './support/toast.ts'
 import { until } from './support/wait.ts'
 
@@ -338,6 +339,8 @@ describe('shop management at 375×667', () => {
       await counts
       await until(async () => (await centre.dot(centre.systemCell)) === null, 'the system count to go')
       expect(await centre.dot(centre.orderCell)).toBe(String(demo.orderUnread))
+      // Back again at the same place, once the screen change no longer holds taps there.
+      await tapsCount(page)
       await new AppShell(page).backArrow.click()
       await until(
         async () => (await shop.badge.textContent())?.trim() === String(demo.orderUnread),

@@ -1,6 +1,6 @@
 // Account access: the privacy consent gate, the sign-in checks and the remembered sign-in.
 import type { Locator, Page } from 'playwright-core'
-import { SEEDED } from '../server/db/seed.ts'
+import { SEEDED } from '../server/seed.ts'
 import { AppShell } from './pages/AppShell.ts'
 import { OrderListPage } from './pages/OrderListPage.ts'
 import { SignInPage } from './pages/SignInPage.ts'

@@ -1,5 +1,6 @@
 // The first paint: the sign-in screen drawn into index.html shows before the app's code has run,
 // exactly where the app then draws it; a signed-in start neither shows it nor fetches sign-in.
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserContext, Page, Request } from 'playwright-core'
@@ -184,6 +185,35 @@ describe('the first paint of a start', () => {
       expect(fetchedSignIn).toBe(shows === SIGN_IN)
     },
   )
+
+  test('the page policy allows the start script by its hash and refuses any other inline script', async ({
+    phone,
+    backend,
+    distDir,
+  }) => {
+    const html = readFileSync(join(distDir, 'index.html'), 'utf8')
+    const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+    expect(inline).toHaveLength(1)
+    const hash = `'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`
+
+    const page = await phone.newPage()
+    const answer = await page.goto(backend.url)
+    const policy = answer?.headers()['content-security-policy'] ?? ''
+    const scripts = policy.split(';').find((part) => part.trim().startsWith('script-src')) ?? ''
+    expect(scripts.trim().split(/\s+/)).toEqual(['script-src', "'self'", hash])
+    await new SignInPage(page).phoneField.waitFor()
+    // The start script ran: it marked the start.
+    expect(await page.evaluate("document.documentElement.getAttribute('data-start')")).toBe('consent')
+
+    const refused = await page.evaluate(`new Promise((resolve) => {
+      document.addEventListener('securitypolicyviolation', (event) => resolve(event.effectiveDirective), { once: true })
+      const script = document.createElement('script')
+      script.textContent = 'window.__injected = true'
+      document.body.append(script)
+    })`)
+    expect(refused).toBe('script-src-elem')
+    expect(await page.evaluate('window.__injected')).toBeUndefined()
+  })
 
   test('never leaves the frame up over a sign-in screen that failed to load: its retry shows', async ({
     phone,

@@ -373,7 +373,7 @@ describe('text at twice its size', () => {
     await expectReadable(page, 'settle-in-basic-filled')
 
     // A chosen value is drawn in the text colour; only the prompt of a row not chosen yet is grey.
-    const value = (label: string) => basic.row(label).locator('.basic-row__value')
+    const value = (label: string) => basic.row(label).locator('.app-choice__text')
     const chosen = await computedStyle(value('所属城市'), 'color')
     const text = await computedStyle(basic.field('法定代表人'), 'color')
     expect(chosen).toBe(text)

@@ -16,12 +16,13 @@ import { loadSecrets } from './config.ts'
 import { storageFault } from './db/faults.ts'
 import { openDatabase, type Db } from './db/schema.ts'
 import { one } from './db/query.ts'
-import { rearmDemoOffers, seed } from './db/seed.ts'
+import { rearmDemoOffers, seed } from './seed.ts'
 import { HttpError, errorBody, sendError } from './http.ts'
 import { createLimits } from './limits.ts'
 import { families } from './routes/index.ts'
 import { DEFAULT_RELEASE, type ReleaseSettings } from './routes/version.ts'
-import { createObjectStore, registerObjectStore } from './oss.ts'
+import { registerObjectStore } from './oss/routes.ts'
+import { createObjectStore } from './oss/store.ts'
 import { createSms } from './sms.ts'
 import { createPushService, type PushSettings } from './push/index.ts'
 import { rearmAndAnnounce } from './push/orders.ts'
@@ -146,7 +147,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (ownDb) db.pragma('busy_timeout = 0')
 
   const corsOrigin = options.corsOrigin ?? '*'
-  const rules = headerRules({ corsOrigin, configFile: options.configFile })
+  const rules = headerRules({ corsOrigin, configFile: options.configFile, distDir: options.distDir })
   const timeouts = { ...TIMEOUTS, ...options.timeouts }
 
   const app = Fastify({

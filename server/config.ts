@@ -1,6 +1,7 @@
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs'
 import { hkdfSync, randomBytes } from 'node:crypto'
 import { join, resolve } from 'node:path'
+import { isMobile } from '../contract/rules.ts'
 import { readReleaseSettings, type ReleaseSettings } from './routes/version.ts'
 
 export interface Config {
@@ -49,7 +50,7 @@ const setting = (env: NodeJS.ProcessEnv, name: string) => (env[name] === '' ? un
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const demoPhone = setting(env, 'DEMO_PHONE') ?? DEFAULTS.demoPhone
-  if (!/^1[3-9][0-9]{9}$/.test(demoPhone)) throw new Error('DEMO_PHONE must be an 11-digit mobile number')
+  if (!isMobile(demoPhone)) throw new Error('DEMO_PHONE must be an 11-digit mobile number')
   return {
     port: intSetting(env, 'PORT', DEFAULTS.port, 0, 65535),
     host: setting(env, 'HOST') ?? DEFAULTS.host,

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type AppOptions } from './app.ts'
 import { openDatabase } from './db/schema.ts'
-import { seed } from './db/seed.ts'
+import { seed } from './seed.ts'
 
 export const DEMO_PHONE = '13800138000'
 export const PASSWORD = 'test-pass-9'

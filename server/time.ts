@@ -52,3 +52,10 @@ export function startOfMonth(seconds: number): number {
   const d = local(seconds)
   return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) / 1000 - OFFSET_SECONDS
 }
+
+/** A "YYYY-MM-DD" day in China time as its first second, or null when no such day exists. */
+export function dayStart(text: string): number | null {
+  const [y, m, d] = text.split('-').map(Number)
+  const seconds = Date.UTC(y, m - 1, d) / 1000 - OFFSET_SECONDS
+  return y >= 1970 && formatDate(seconds) === text ? seconds : null
+}

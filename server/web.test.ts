@@ -337,3 +337,26 @@ describe('API answers', () => {
     }
   })
 })
+
+describe('the inline scripts a build allows', () => {
+  it('joins script-src by hash, and nothing but well-formed hashes', async () => {
+    const built = mkdtempSync(join(tmpdir(), 'dist-'))
+    const hash = "'sha256-vy1gXoLP1woks/GcXCyvhv1pDDs1G9cKlTwmhBzA4QQ='"
+    writeFileSync(join(built, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(
+      join(built, 'page-policy.json'),
+      JSON.stringify({ 'script-src': [hash, "'unsafe-inline'", 'https://elsewhere.example', 7] }),
+    )
+    const app = await testApp({ distDir: built })
+    try {
+      const policy = String(
+        (await app.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+      )
+      const scripts = policy.split('; ').find((part) => part.startsWith('script-src'))
+      expect(scripts).toBe(`script-src 'self' ${hash}`)
+    } finally {
+      await app.app.close()
+      rmSync(built, { recursive: true, force: true })
+    }
+  })
+})

@@ -5,12 +5,13 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { ownOrigin } from './http.ts'
 
-// The app has no inline script; pictures may come from the object store over http(s). The app
-// may call the backend named in a served config file, so its origin joins `connect-src`.
-export function contentSecurityPolicy(apiOrigins: string[] = []): string {
+// Scripts come from the app's own files, and inline only where the build names them by hash (the
+// start script in index.html); pictures may come from the object store over http(s). The app may
+// call the backend named in a served config file, so its origin joins `connect-src`.
+export function contentSecurityPolicy(apiOrigins: string[] = [], scriptHashes: string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https: http:",
     ["connect-src 'self'", ...apiOrigins].join(' '),
@@ -25,6 +26,21 @@ export function contentSecurityPolicy(apiOrigins: string[] = []): string {
 }
 
 export const CONTENT_SECURITY_POLICY = contentSecurityPolicy()
+
+/** The file in which the build names the inline scripts of its pages, by hash. */
+export const PAGE_POLICY_FILE = 'page-policy.json'
+
+const HASH_SOURCE = /^'sha(256|384|512)-[A-Za-z0-9+/]+={0,2}'$/
+
+/** The script hashes a build allows (only well-formed hash sources: the file cannot widen the policy). */
+export function buildScriptHashes(distDir: string | undefined): string[] {
+  const file = distDir && join(distDir, PAGE_POLICY_FILE)
+  if (!file || !existsSync(file)) return []
+  const listed = (JSON.parse(readFileSync(file, 'utf8')) as { 'script-src'?: unknown })['script-src']
+  return Array.isArray(listed)
+    ? listed.filter((entry): entry is string => typeof entry === 'string' && HASH_SOURCE.test(entry))
+    : []
+}
 
 /** The config file to serve, read once at start: a broken file stops the server, not every page load. */
 export function readConfigFile(path: string | undefined): { api?: unknown } | null {
@@ -61,9 +77,13 @@ export interface HeaderRules {
 export function headerRules({
   corsOrigin,
   configFile,
-}: Pick<WebOptions, 'corsOrigin' | 'configFile'>): HeaderRules {
+  distDir,
+}: Pick<WebOptions, 'corsOrigin' | 'configFile' | 'distDir'>): HeaderRules {
   const security = {
-    'Content-Security-Policy': contentSecurityPolicy(configuredApiOrigin(readConfigFile(configFile))),
+    'Content-Security-Policy': contentSecurityPolicy(
+      configuredApiOrigin(readConfigFile(configFile)),
+      buildScriptHashes(distDir),
+    ),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
   }

@@ -5,7 +5,16 @@ declare const __APP_VERSION_CODE__: number
 /** Each endpoint's method, path and answer form by family and name, built in from the contract. */
 declare const __ENDPOINTS__: Record<
   string,
-  Record<string, { method: 'GET' | 'POST' | 'PUT' | 'DELETE'; path: string; bare?: boolean; open?: boolean; extension?: boolean }>
+  Record<
+    string,
+    {
+      method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+      path: string
+      bare?: boolean
+      open?: boolean
+      extension?: boolean
+    }
+  >
 >
 
 declare module '*.vue' {

@@ -8,7 +8,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { openDatabase } from '../../server/db/schema.ts'
-import { seed } from '../../server/db/seed.ts'
+import { seed } from '../../server/seed.ts'
 import { startServer } from '../../server/main.ts'
 import { BENCH_PASSWORD, BENCH_PHONE } from './settings.ts'
 

@@ -238,13 +238,14 @@ export class FinanceAddCardPage {
 
   constructor(readonly page: Page) {
     this.screen = screenOf(page, FinanceAddCardPage.PATH)
-    this.bankField = this.screen.locator('.card-field__picker')
+    // The chosen bank (or the prompt) in the row that opens the bank picker.
+    this.bankField = this.screen.getByRole('button', { name: /^所属银行/ }).locator('.app-choice__text')
     this.number = this.screen.getByPlaceholder('请输入银行卡号')
     this.holder = this.screen.getByPlaceholder('请输入持卡人姓名')
     this.phone = this.screen.getByPlaceholder('请输入手机号码')
     this.code = this.screen.getByPlaceholder('请输入验证码')
     this.codeButton = this.screen.locator('.sms-code-button')
-    this.suggestion = this.screen.locator('.card-field__hint')
+    this.suggestion = this.screen.getByRole('status').filter({ hasText: '该卡号可能属于' })
     this.submit = this.screen.getByRole('button', { name: '提交' })
   }
 

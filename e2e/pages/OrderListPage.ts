@@ -43,11 +43,27 @@ export class OrderListPage {
     this.offlineState = this.screen.locator('.empty-state--offline')
     this.actionGroup = this.screen.locator('.busy-group')
     this.scroller = this.screen.locator('.page-host__scroll')
-    this.dispatchPicker = page.locator('.van-popup', { has: page.locator('.van-picker') })
+    // The wheel of names, or the sheet of the staff's days where the backend tells them.
+    this.dispatchPicker = page
+      .locator('.van-popup', { has: page.locator('.van-picker') })
+      .or(page.locator('.dispatch-days'))
   }
 
+  /** A tab by its label; where the backend tells the counts, its name goes on ("待接单，3 单待处理"). */
   tab(label: string): Locator {
-    return this.screen.getByRole('tab', { name: label, exact: true })
+    const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    return this.screen.getByRole('tab', { name: new RegExp(`^${escaped}(\\s*，\\d+ 单待处理)?$`) })
+  }
+
+  /** The backend tells no staff days from now on (404): the dispatch picker is the wheel of names. */
+  static async withoutStaffDays(page: Page): Promise<void> {
+    await page.route('**/api/distributor/staff/day*', (route) =>
+      route.fulfill({
+        status: 404,
+        contentType: 'application/json',
+        body: '{"error":{"message":"Not Found"}}',
+      }),
+    )
   }
 
   /** Switches to a tab and waits until its first page is on screen (rows, or the empty state). */

@@ -25,7 +25,7 @@ export class RecruitReleasePage {
 
   /** The button of a choice row ("选择招聘职位", "招聘人数", …). */
   choice(label: string): Locator {
-    return this.screen.locator('.posting-form__row', { hasText: label }).locator('button')
+    return this.screen.getByRole('button', { name: new RegExp(`^${label}`) })
   }
 
   /** Opens a choice row's action sheet and waits for it to finish opening. */

@@ -1,7 +1,7 @@
 // Every order list reads its page in the order of an index: the query plans of the SQL the list
 // endpoints and the lapse sweep really run, with the parameters they ran with.
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { DEMO_POSITION } from './seed.ts'
+import { DEMO_POSITION } from '../seed.ts'
 import { testApp, type TestApp } from '../testing.ts'
 
 let t: TestApp

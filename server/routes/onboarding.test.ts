@@ -8,11 +8,13 @@ import {
   type ApplicationDraft,
 } from '../../contract/onboarding.ts'
 import type { FastifyRequest } from 'fastify'
-import { SEEDED } from '../db/seed.ts'
+import { SEEDED } from '../seed.ts'
 import { APPLICATION_UNDER_REVIEW } from '../reviews.ts'
 import { DEMO_PHONE, START, testApp, type TestApp } from '../testing.ts'
 import { MEDIA_DIR } from '../web.ts'
-import { KEY_SECONDS, SETTLE_IN_CODE, creditCodeValid, sendSettleInCode } from './onboarding.ts'
+import { isCreditCode } from '../../contract/rules.ts'
+import { SETTLE_IN_CODE, sendSettleInCode } from './codes.ts'
+import { KEY_SECONDS } from './onboarding.ts'
 import { SEEDED_APPLICANTS } from './onboarding.seed.ts'
 import {
   APPLICANT,
@@ -244,7 +246,7 @@ describe('licence recognition', () => {
     expect(await read(copy)).toEqual(expected)
     expect(await read('http://localhost/media/licence-sample-1.png')).toEqual(expected)
     expect((await read('/media/licence-sample-2.png')).name).toBe('成都锦邻家庭服务有限公司')
-    expect(creditCodeValid(expected.credit_code)).toBe(true)
+    expect(isCreditCode(expected.credit_code)).toBe(true)
   })
 
   it.each([

@@ -6,7 +6,8 @@ import { hashPassword } from '../auth.ts'
 import type { Db } from '../db/schema.ts'
 import { decide } from '../reviews.ts'
 import type { TestApp } from '../testing.ts'
-import { KEY_SECONDS, SETTLE_IN_CODE } from './onboarding.ts'
+import { SETTLE_IN_CODE } from './codes.ts'
+import { KEY_SECONDS } from './onboarding.ts'
 
 /** A number nobody has applied with. */
 export const APPLICANT = '13312345678'

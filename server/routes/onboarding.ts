@@ -14,11 +14,13 @@ import {
   type ApplicationDraft,
 } from '../../contract/onboarding.ts'
 import type { BodyOf } from '../../contract/fields.ts'
+import { SECTION_CHECKS } from '../../contract/onboardingChecks.ts'
+import { firstProblem, isCreditCode } from '../../contract/rules.ts'
 import { currentShop, hashPassword, requireSession } from '../auth.ts'
 import { one, parseJson, run, tx } from '../db/query.ts'
 import { clientKey, mediaUrl, notFound, refuse, tooMany } from '../http.ts'
 import { NOTHING_READ, recognise, recogniseSample } from '../licences.ts'
-import { STORE_PATH } from '../oss.ts'
+import { STORE_PATH } from '../oss/store.ts'
 import { defineRoute } from '../route.ts'
 import {
   certificationRecords,
@@ -30,9 +32,7 @@ import {
   type ReviewContent,
 } from '../reviews.ts'
 import { MEDIA_DIR } from '../web.ts'
-
-/** The SMS purpose of settle-in codes. */
-export const SETTLE_IN_CODE = 'settle_in'
+import { SETTLE_IN_CODE } from './codes.ts'
 
 const HOUR = 3600
 /** A draft key stands for a verified number this long: time enough to fill in the forms. */
@@ -40,45 +40,8 @@ export const KEY_SECONDS = 24 * HOUR
 const KEYS_PER_NUMBER = 5
 /** A server draft nobody saved again for this long is dropped. */
 const DRAFT_SECONDS = 30 * 24 * HOUR
-// Per client: each code is a message to someone's phone; each check a guess at one.
-const CODES_PER_CLIENT_HOUR = 20
+// Per client: each check is a guess at a code.
 const CHECKS_PER_CLIENT_TEN_MINUTES = 30
-
-const CREDIT_CHARACTERS = '0123456789ABCDEFGHJKLMNPQRTUWXY'
-const CREDIT_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28]
-
-/** The check character of a unified social credit code (GB 32100-2015). */
-export function creditCodeValid(code: string): boolean {
-  if (!/^[0-9A-Z]{18}$/.test(code)) return false
-  let sum = 0
-  for (let i = 0; i < 17; i++) {
-    const value = CREDIT_CHARACTERS.indexOf(code[i])
-    if (value < 0) return false
-    sum += value * CREDIT_WEIGHTS[i]
-  }
-  const check = (31 - (sum % 31)) % 31
-  return code[17] === CREDIT_CHARACTERS[check]
-}
-
-/**
- * The settle-in use of POST h5app/housekeeping/sms (`is_register` 2): public, since the applicant
- * has no account yet, and refused for a number that already is a merchant's. The route is the
- * finance family's (its other use sends a signed-in shop a code to its own number); it hands the
- * settle-in calls here.
- */
-export function sendSettleInCode(api: FastifyInstance, request: FastifyRequest, tel: string) {
-  // Counted first: the answer tells whether a number is a merchant's, so a client may only ask
-  // so often, whatever it asks about.
-  if (!api.limits.allow('settle_in_code', clientKey(request.ip), CODES_PER_CLIENT_HOUR, HOUR))
-    throw tooMany('请求过于频繁，请稍后再试')
-  const account = one<{ review_status: number }>(
-    api.db,
-    'SELECT review_status FROM operators WHERE mobile = ?',
-    [tel],
-  )
-  if (account?.review_status === REVIEW_APPROVED) throw refuse(MERCHANT_EXISTS)
-  return api.sms.issue(tel, SETTLE_IN_CODE)
-}
 
 const keyHash = (key: string) => createHash('sha256').update(key).digest('hex')
 
@@ -204,10 +167,9 @@ export default function onboarding(api: FastifyInstance) {
 
   /** Checks what the schema cannot; the record as kept, pictures as stored paths. */
   function checkRecord(record: ReviewRecord): ReviewContent {
-    if (!record.status1) throw refuse('请先完善基本信息')
-    if (!record.status2) throw refuse('请先上传身份执照资料')
-    if (!record.status3) throw refuse('请先上传类型基本证书')
-    if (!creditCodeValid(record.credit_code)) throw refuse('不是有效的统一社会信用编码')
+    const unfinished = firstProblem(SECTION_CHECKS, record)
+    if (unfinished) throw refuse(unfinished)
+    if (!isCreditCode(record.credit_code)) throw refuse('不是有效的统一社会信用编码')
     const [detail, label] = record.regions.map((part) => part.trim())
     if (!detail) throw refuse('请选择详细地址')
     if (!label) throw refuse('请选所属城市')

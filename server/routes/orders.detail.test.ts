@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SEEDED } from '../db/seed.ts'
+import { SEEDED } from '../seed.ts'
 import { testApp, type TestApp } from '../testing.ts'
 
 let t: TestApp

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_POSITION, SEEDED } from '../db/seed.ts'
+import { DEMO_POSITION, SEEDED } from '../seed.ts'
 import { START, testApp, type TestApp } from '../testing.ts'
 
 let t: TestApp

@@ -4,11 +4,10 @@ import type { TObject, TSchema } from '@sinclair/typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contract, type Endpoint, type Refusal } from '../../contract/index.ts'
 import type { Db } from '../db/schema.ts'
-import { SEEDED } from '../db/seed.ts'
+import { SEEDED } from '../seed.ts'
 import { DEMO_PHONE, PASSWORD, START, testApp, type TestApp } from '../testing.ts'
-import { FINANCE_CODE } from './finance.ts'
+import { FINANCE_CODE, SETTLE_IN_CODE } from './codes.ts'
 import { SEEDED_FINANCE } from './finance.seed.ts'
-import { SETTLE_IN_CODE } from './onboarding.ts'
 import { APPLICANT, goodRecord, grantKey } from './onboarding.testing.ts'
 
 let t: TestApp
@@ -93,6 +92,9 @@ const good: Record<string, (db: Db) => Input> = {
   'orders.refuse': (db) => ({ id: toDispatch(db).id, reason: '人手不足' }),
   'orders.reviewCancel': (db) => ({ id: orderWhere(db, 'status = 6').id, status: 1, reason: '同意' }),
   'orders.detail': (db) => ({ id: orderWhere(db, 'distributor_id = 1 AND status = 4').id }),
+  'orderExtensions.counts': () => ({}),
+  'orderExtensions.search': () => ({ keyword: '文三路', page: 1, limit: 20 }),
+  'orderExtensions.staffDay': () => ({ date: '2026-03-18' }),
   'comments.list': (db) => ({ order_no: commented(db).order_no, comment_id: commented(db).comment_id }),
   'comments.labels': () => ({}),
   'comments.reply': (db) => ({
@@ -119,7 +121,7 @@ const good: Record<string, (db: Db) => Input> = {
   'content.articles': () => ({ page: 1, limit: 20 }),
   'content.about': () => ({}),
   'content.agreements': () => ({ port_type: 3 }),
-  'session.sendCode': () => ({ tel: DEMO_PHONE, type: 'forgot_password' }),
+  'codes.sendForReset': () => ({ tel: DEMO_PHONE, type: 'forgot_password' }),
   'session.resetPassword': () => ({ mobile: DEMO_PHONE, code: resetCode, password: 'new-pass-1' }),
   'staff.list': () => ({ type: 1, page: 1, limit: 20, online: 1 }),
   'staff.detail': () => ({ id: 1 }),
@@ -156,7 +158,7 @@ const good: Record<string, (db: Db) => Input> = {
   'finance.bankCards': () => ({ user_id: SEEDED.demoShopId }),
   'finance.setDefaultCard': () => ({ id: SEEDED_FINANCE.demoCards.icbc, user_id: SEEDED.demoShopId }),
   'finance.banks': () => ({}),
-  'finance.sendCode': () => ({ tel: DEMO_PHONE, type: 'login' }),
+  'codes.send': () => ({ tel: DEMO_PHONE, type: 'login' }),
   'finance.withdraw': () => ({
     account_type: '2',
     code: financeCode,

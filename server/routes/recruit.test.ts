@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { postingProblem, type PostingForm } from '../../contract/recruit.ts'
-import { SEEDED } from '../db/seed.ts'
+import { SEEDED } from '../seed.ts'
 import { MAX_POSTINGS } from './recruit.ts'
 import { testApp, type TestApp } from '../testing.ts'
 

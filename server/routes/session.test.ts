@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { SEEDED } from '../db/seed.ts'
+import { SEEDED } from '../seed.ts'
 import { DEMO_PHONE, PASSWORD, testApp, type TestApp } from '../testing.ts'
 
 let t: TestApp
@@ -212,7 +212,11 @@ describe('switching shops', () => {
   const select = (token: string, id: number) =>
     t.call('POST', '/api/operator/select/distributor', { token, body: { set_distributor_id: id } })
   const kept = (id: string) =>
-    (t.app.db.prepare('SELECT count(*) AS n FROM push_events WHERE registration_id = ?').get(id) as { n: number }).n
+    (
+      t.app.db.prepare('SELECT count(*) AS n FROM push_events WHERE registration_id = ?').get(id) as {
+        n: number
+      }
+    ).n
 
   it('moves a device to the shop the operator selected, and drops what it kept of the other', async () => {
     const token = await t.login(SEEDED.second)

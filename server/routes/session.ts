@@ -6,6 +6,7 @@ import { count, one, page, run, tx } from '../db/query.ts'
 import { HttpError, clientKey, mediaUrl, paging, refuse, tooMany } from '../http.ts'
 import { defineRoute } from '../route.ts'
 import { applicationStatus } from '../reviews.ts'
+import { RESET_CODE } from './codes.ts'
 
 // Failed sign-ins within the window that lock further tries: from one client at one number; from
 // one client at any numbers (spraying); at one number from anywhere (many clients at once). A
@@ -19,10 +20,6 @@ const TOO_MANY_TRIES = '登录尝试过多，请稍后再试或通过短信验�
 
 // The registration check tells whether a number has an account: a client may ask only so often.
 const STATUS_CHECKS_PER_MINUTE = 30
-// Codes for a new password, per client (the SMS service limits them per number as well): it too
-// tells whether a number has an account, and each one is a message to someone's phone.
-const RESET_CODES_PER_CLIENT_HOUR = 20
-const RESET_PURPOSE = 'forgot_password'
 
 interface OperatorRow {
   id: number
@@ -159,19 +156,11 @@ export default function session(api: FastifyInstance) {
     return { status: true }
   })
 
-  defineRoute(api, contract.sendCode, { config: { public: true } }, async (request) => {
-    const { tel } = request.query
-    if (!api.limits.allow('send_code', clientKey(request.ip), RESET_CODES_PER_CLIENT_HOUR, 3600))
-      throw tooMany('请求过于频繁，请稍后再试')
-    if (!one(db, 'SELECT 1 FROM operators WHERE mobile = ?', [tel])) throw refuse('该手机号未注册')
-    return api.sms.issue(tel, RESET_PURPOSE)
-  })
-
   defineRoute(api, contract.resetPassword, { config: { public: true } }, async (request) => {
     const { mobile, code, password } = request.body
     // Checked before the code, so a password that would be refused does not use the code up.
     if ([...password].length < PASSWORD_MIN) throw refuse(PASSWORD_LENGTH)
-    api.sms.verify(mobile, RESET_PURPOSE, code) // a wrong code counts against it and changes nothing else
+    api.sms.verify(mobile, RESET_CODE, code) // a wrong code counts against it and changes nothing else
     const hash = hashPassword(password)
     return tx(db, () => {
       const operator = one<{ id: number }>(db, 'SELECT id FROM operators WHERE mobile = ?', [mobile])

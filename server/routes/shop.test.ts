@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SEEDED } from '../db/seed.ts'
+import { SEEDED } from '../seed.ts'
 import { SEEDED_GOODS } from './shop.seed.ts'
 import { testApp, type TestApp } from '../testing.ts'
 
@@ -284,13 +284,16 @@ describe('distributor/updateset', () => {
 describe('distributor/pause', () => {
   const HOUR = 3600
   const now = () => Math.floor(t.clock.ms / 1000)
-  const pause = (until: unknown, as = token) => t.call('PUT', '/api/distributor/pause', { token: as, body: { until } })
+  const pause = (until: unknown, as = token) =>
+    t.call('PUT', '/api/distributor/pause', { token: as, body: { until } })
   const state = async (as = token) => (await t.call('GET', '/api/distributor/pause', { token: as })).body.data
   const workStatus = () =>
-    (t.app.db.prepare('SELECT work_status, paused_until FROM distributors WHERE id = ?').get(SEEDED.demoShopId) as {
+    t.app.db
+      .prepare('SELECT work_status, paused_until FROM distributors WHERE id = ?')
+      .get(SEEDED.demoShopId) as {
       work_status: number
       paused_until: number | null
-    })
+    }
 
   it('stops taking orders until the time, then takes them again by itself on the backend’s clock', async () => {
     expect(await state()).toEqual({ work_status: 1, until: null })

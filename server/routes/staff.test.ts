@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { STAFF_TYPE_INVALID } from '../../contract/staff.ts'
 import { buildApp } from '../app.ts'
-import { SEEDED } from '../db/seed.ts'
+import { SEEDED } from '../seed.ts'
 import { runCommand, staffSide, type StaffSide } from '../staff-side.ts'
 import { START, testApp, type TestApp } from '../testing.ts'
 

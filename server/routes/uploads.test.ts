@@ -4,14 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { UploadPermission } from '../../contract/index.ts'
-import {
-  MAX_PICTURE_BYTES,
-  PERMISSION_SECONDS,
-  QUOTA_REACHED,
-  TOO_LARGE_PICTURE,
-  pictureSize,
-  sniffPicture,
-} from '../oss.ts'
+import { TOO_LARGE_PICTURE, pictureSize, sniffPicture } from '../oss/pictures.ts'
+import { MAX_PICTURE_BYTES, PERMISSION_SECONDS, QUOTA_REACHED } from '../oss/store.ts'
 import { testApp, type TestApp } from '../testing.ts'
 import {
   PNG,

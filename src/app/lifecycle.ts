@@ -5,12 +5,10 @@
  */
 import { shallowRef } from 'vue'
 import { http } from '@/platform/http'
-import { createBrowserPush, noPush, push, usePushService } from '@/platform/push'
 import { afterStart, whenIdle } from '@/platform/idle'
 import { debugLog } from '@/platform/log'
 import { getAppVersion } from '@/platform/device'
 import { navigateTo, parseUrl, reLaunch, type RouteUrl } from '@/platform/navigation'
-import { keepLoadedFilesOffline } from '@/platform/offline'
 import { apiBase, whenConfigured } from '@/core/config'
 import { GetSystemType } from '@/core/page'
 import { session } from '@/core/session'
@@ -19,6 +17,33 @@ import { getItem, hasItem, setItem } from '@/core/storage'
 import type { AlertTarget } from '@/core/alerts'
 import { routes, SIGN_IN_ROUTE } from './routes'
 
+/** The push service's code, which the first screen does not need: loaded when first asked for. */
+let pushCode: Promise<typeof import('@/platform/push')> | undefined
+const pushService = () => (pushCode ??= import('@/platform/push'))
+
+/** The browser's push service, unless a native shell has put its own in place. */
+function useBrowserPush(): void {
+  pushCode = pushService().then((code) => {
+    if (code.push() === code.noPush) {
+      code.usePushService(
+        code.createBrowserPush({
+          base: apiBase,
+          ready: whenConfigured,
+          storedID: () => getItem('registrationID') || undefined,
+          // A device identifier is handed out only once the user has agreed to the privacy notice.
+          mayRegister: () => hasItem('agreeInfo'),
+        }),
+      )
+    }
+    return code
+  })
+}
+
+/** Tells the offline shell of the files loaded so far (its code loads with the first call). */
+function keepLoadedFilesOffline(): void {
+  void import('@/platform/offline').then((offline) => offline.keepLoadedFilesOffline())
+}
+
 /**
  * The device facts the app keeps, recorded in this one place: whether the phone runs iOS, the
  * running version (code in the session store and storage, name in storage) and the push
@@ -26,7 +51,7 @@ import { routes, SIGN_IN_ROUTE } from './routes'
  * starts the push service off iOS (initialised, badge cleared). None of it is waited for.
  */
 export function setUpDevice({ consent }: { consent: boolean }): void {
-  void GetSystemType().then(() => {
+  void Promise.all([GetSystemType(), pushService()]).then(([, { push }]) => {
     if (consent && !session().state.isIos) {
       push().init()
       push().setBadge(0)
@@ -37,8 +62,8 @@ export function setUpDevice({ consent }: { consent: boolean }): void {
     setItem('APP_VERSION', version.code)
     setItem('version', version.name)
   })
-  push()
-    .getRegistrationID()
+  void pushService()
+    .then(({ push }) => push().getRegistrationID())
     .then(
       (id) => {
         if (id) setItem('registrationID', id)
@@ -137,24 +162,15 @@ export function loadAlerts(): Promise<AlertService> {
 }
 
 export function startLifecycle(): void {
-  // The browser's push service unless a native shell has put its own in place.
-  if (push() === noPush) {
-    usePushService(
-      createBrowserPush({
-        base: apiBase,
-        ready: whenConfigured,
-        storedID: () => getItem('registrationID') || undefined,
-        // A device identifier is handed out only once the user has agreed to the privacy notice.
-        mayRegister: () => hasItem('agreeInfo'),
-      }),
-    )
-  }
+  useBrowserPush()
   onLaunch()
-  keepLoadedFilesOffline()
   void onAppShow()
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void onAppShow()
     else onAppHide()
   })
-  afterStart(() => void loadAlerts())
+  afterStart(() => {
+    keepLoadedFilesOffline()
+    void loadAlerts()
+  })
 }

@@ -60,6 +60,24 @@ describe('the shop confirmation', () => {
     expect(toSignIn).not.toHaveBeenCalled()
   })
 
+  it.each([
+    { given: 'the shop chosen on this phone, still listed', chosen: [32], list: [31, 32, 33], selects: 32 },
+    { given: 'a chosen shop no longer listed', chosen: [34], list: [31, 32], selects: 31 },
+    { given: 'another operator’s choice beside its own', chosen: [7, 33], list: [31, 33], selects: 33 },
+  ])('selects $given ($selects)', async ({ chosen, list, selects }) => {
+    setItem('shopChoice', { recent: chosen, current: null })
+    const backend = scriptedBackend({
+      [SHOP_LIST]: shops(...list),
+      [SELECT]: { body: { data: { status: true } } },
+    })
+    expect(await account.confirmShop()).toBe('selected')
+    expect(backend.calls('POST', 'operator/select/distributor').map((r) => r.data)).toEqual([
+      { set_distributor_id: selects },
+    ])
+    expect(getItem('shopChoice')).toEqual({ recent: chosen, current: selects })
+    removeItem('shopChoice')
+  })
+
   it('settles when the selection gets no answer', async () => {
     scriptedBackend({ [SHOP_LIST]: shops(31), [SELECT]: { status: 500 } })
     expect(await account.confirmShop()).toBe('unanswered')

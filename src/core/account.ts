@@ -9,6 +9,7 @@ import { hideLoading, showToast } from '@/platform/feedback'
 import { api } from './api'
 import type { GatewayOptions } from './gateway'
 import { session } from './session'
+import { confirmedShop, shopToSelect } from './shops'
 import { toSignIn } from './shell'
 import { getItem } from './storage'
 
@@ -25,13 +26,16 @@ export function signOut(): void {
 }
 
 /**
- * How a shop confirmation ended: the first shop is selected (whatever the selection answered); the
+ * How a shop confirmation ended: the shop is selected (whatever the selection answered); the
  * operator has none ("该店铺不存在" shown, token removed); the list was refused, or a call got no
  * answer (the gateway has told the user; nothing changed).
  */
 export type ShopCheck = 'selected' | 'no-shop' | 'refused' | 'unanswered'
 
-/** Confirms that the operator still has a shop, and selects the first one for the session. */
+/**
+ * Confirms that the operator still has a shop, and selects it for the session: the one chosen
+ * last on this phone while it is listed, the first one otherwise.
+ */
 export function confirmShop(): Promise<ShopCheck> {
   return new Promise((settle) => {
     const options: GatewayOptions = { onFailure: () => settle('unanswered') }
@@ -44,7 +48,10 @@ export function confirmShop(): Promise<ShopCheck> {
         session().commit('token', '')
         return settle('no-shop')
       }
-      await api.session.selectShop({ set_distributor_id: list[0].distributor_id }, options)
+      // The shop the merchant last chose on this phone, while the operator still has it.
+      const chosen = shopToSelect(list)
+      await api.session.selectShop({ set_distributor_id: chosen }, options)
+      confirmedShop(list, chosen)
       settle('selected')
     })
   })

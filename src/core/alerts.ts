@@ -27,7 +27,10 @@ import {
 import { debugLog } from '@/platform/log'
 import { showToast } from '@/platform/feedback'
 import { api } from './api'
+import { alertEffects, repeatMs } from './alertSettings'
+import { cameBack, clearHistory, recordAction, recordAlert, recordOutcome } from './alertHistory'
 import { announceBackOnline } from './online'
+import { waitingTotal } from './orderCounts'
 import { session } from './session'
 import { toSignIn } from './shell'
 import { getItem } from './storage'
@@ -47,7 +50,7 @@ export function orderOf(target: AlertTarget): number | undefined {
 export interface Alert {
   /** One per event; a repeated offer keeps its alert. */
   key: string
-  kind: Exclude<PushEventKind, 'offer_closed'>
+  kind: Exclude<PushEventKind, 'offer_closed' | 'pool_closed'>
   text: string
   /** A second line, shown under the first: the offer's deadline, or what a cancellation asks. */
   detail: string
@@ -95,7 +98,13 @@ export const alertState = reactive({
 })
 
 /** The number on the order tab. */
+/**
+ * The number on the order tab: where the backend tells the tab counts, the orders waiting for the
+ * shop (to accept, to dispatch, cancellations to answer); otherwise the alerts not yet seen.
+ */
 export function orderBadge(): number {
+  const waiting = waitingTotal()
+  if (waiting !== null) return waiting
   const { unseen } = alertState
   return unseen.pool_order.length + unseen.offer.length + unseen.cancel_request.length
 }
@@ -177,6 +186,8 @@ let stopSession: (() => void) | undefined
 /** A signed-in session whose channel opens when the order list first shows. */
 let waitingToOpen: (() => void) | null = null
 let unsubscribe: (() => void) | undefined
+/** Opens the channel again for the session's token (after a switch of shops). */
+let reopen: (() => void) | undefined
 
 /**
  * Starts the service: listens to the push service, and keeps the channel open while a session
@@ -212,6 +223,10 @@ export function startAlerts(options: AlertServiceOptions): void {
       },
     })
   }
+  reopen = () => {
+    const token = session().state.token
+    if (token) open(token)
+  }
   stopSession = watch(
     () => session().state.token,
     (token, before) => {
@@ -234,6 +249,24 @@ export function startAlerts(options: AlertServiceOptions): void {
     { immediate: true },
   )
   document.addEventListener('visibilitychange', clearViewed)
+  document.addEventListener('visibilitychange', offerWhatCameMeanwhile)
+}
+
+function offerWhatCameMeanwhile() {
+  if (!hidden()) cameBack()
+}
+
+/**
+ * The session now works on another shop: nothing of the last shop stays (banner, counts,
+ * reminders, history), and the channel opens again once the device is bound to the new shop.
+ */
+export function shopChanged(bound: Promise<unknown> = Promise.resolve()): void {
+  push().disconnect()
+  clearAll()
+  clearHistory()
+  void bound.then(() => {
+    if (started) reopen?.()
+  })
 }
 
 /** Stops everything (tests, a relaunch of the whole shell). */
@@ -241,6 +274,7 @@ export function stopAlerts(): void {
   stopSession?.()
   unsubscribe?.()
   document.removeEventListener('visibilitychange', clearViewed)
+  document.removeEventListener('visibilitychange', offerWhatCameMeanwhile)
   push().disconnect()
   clearAll()
   started = false
@@ -263,7 +297,13 @@ function clearAll() {
 export function receive({ id, event }: PushDelivery): void {
   // Events were missed: the lists on screen load again (no alert for what cannot be known).
   if (event.kind === 'reset') return notifyLists('reset', undefined)
+  if (event.kind === 'pool_closed') {
+    recordOutcome(event.order_id, event.outcome, now())
+    handled(event.order_id, 'pool_order')
+    return
+  }
   if (event.kind === 'offer_closed') {
+    recordOutcome(event.order_id, event.outcome, now())
     handled(event.order_id, 'offer')
     notifyLists('offer_closed', event.order_id)
     return
@@ -278,6 +318,7 @@ export function receive({ id, event }: PushDelivery): void {
   const orderId = orderOf(alert.target)
   if (alert.kind !== 'notice' && orderId !== undefined) count(alert.kind, orderId)
   show(alert)
+  recordAlert(alert.key, event, now(), hidden())
   announce(alert)
   if (alert.kind === 'offer') repeatOffer(alert)
   notifyLists(event.kind, 'order_id' in event ? event.order_id : undefined)
@@ -301,10 +342,12 @@ function sameOrder(a: Alert, b: Alert): boolean {
 }
 
 function announce(alert: Alert) {
-  playChime()
-  const line = LINES[alert.kind]
   const at = now()
-  if (line !== lastSaid.line || at - lastSaid.at >= SAY_AGAIN_AFTER_MS) {
+  // The merchant's settings: what sounds, and whether quiet hours keep the chime and line silent.
+  const effects = alertEffects(new Date(at))
+  if (effects.sound) playChime()
+  const line = LINES[alert.kind]
+  if (effects.speech && (line !== lastSaid.line || at - lastSaid.at >= SAY_AGAIN_AFTER_MS)) {
     lastSaid = { line, at }
     try {
       speak(line)
@@ -312,7 +355,7 @@ function announce(alert: Alert) {
       debugLog('alert not spoken', error)
     }
   }
-  vibrate()
+  if (effects.vibration) vibrate()
   if (hidden()) {
     void showSystemNotification({
       title: alert.text,
@@ -326,14 +369,19 @@ function announce(alert: Alert) {
 function repeatOffer(alert: Alert) {
   const orderId = alert.target.id
   clearTimeout(repeats.get(orderId))
+  repeats.delete(orderId)
+  // Every minute unless the merchant chose another interval, or none.
+  const every = repeatMs() ?? 0
+  if (!every) return
   const next = () => {
     repeats.delete(orderId)
     if (alert.deadline !== null && alert.deadline * 1000 <= now()) return
     show(alert)
     announce(alert)
-    repeats.set(orderId, setTimeout(next, REPEAT_MS))
+    const again = repeatMs()
+    if (again) repeats.set(orderId, setTimeout(next, again))
   }
-  repeats.set(orderId, setTimeout(next, REPEAT_MS))
+  repeats.set(orderId, setTimeout(next, every))
 }
 
 /**
@@ -493,6 +541,7 @@ export function followList(list: FollowedList): {
     },
     acted(orderId: number, causes: PushEventKind[], kind?: Alert['kind']) {
       actedOn.set(orderId, causes)
+      recordAction(orderId, causes, kind, now())
       // Grabbing from the pool announces nothing: the oldest entries go.
       if (actedOn.size > 50) actedOn.delete(actedOn.keys().next().value!)
       handled(orderId, kind)

@@ -58,17 +58,19 @@ describe('typed callers', () => {
     for (const [family, endpoints] of Object.entries(contract))
       for (const [name, endpoint] of Object.entries(endpoints)) {
         expect(api[family as keyof typeof api][name as never], `${family}.${name}`).toBeTypeOf('function')
-        const { method, path, bare, open } = endpoint as {
+        const { method, path, bare, open, extension } = endpoint as {
           method: string
           path: string
           bare?: boolean
           open?: boolean
+          extension?: boolean
         }
         expect(__ENDPOINTS__[family][name]).toEqual({
           method,
           path,
           ...(bare ? { bare } : {}),
           ...(open ? { open } : {}),
+          ...(extension ? { extension } : {}),
         })
       }
     expect(Object.keys(__ENDPOINTS__)).toEqual(Object.keys(contract))

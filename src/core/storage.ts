@@ -35,6 +35,8 @@ export interface StorageValues {
   alertSettings: Record<string, unknown>
   /** The alerts of the last 24 hours on this phone, of one shop (`core/alertHistory`). */
   alertHistory: { shop: number | null; entries: unknown[] }
+  /** The order search's last searches, newest first (`core/searchHistory`). */
+  orderSearches: string[]
 }
 
 export type StorageKey = keyof StorageValues

@@ -31,7 +31,11 @@ declare global {
 }
 
 /** The early answer for this request, taken; undefined when the start script asked no such thing. */
-export function takeEarly(method: string, url: string, authorization = ''): Promise<EarlyAnswer | null> | undefined {
+export function takeEarly(
+  method: string,
+  url: string,
+  authorization = '',
+): Promise<EarlyAnswer | null> | undefined {
   const list = typeof window === 'undefined' ? undefined : window.__early
   if (!list || method !== 'GET') return undefined
   const absolute = new URL(url, location.href).href

@@ -55,3 +55,54 @@ describe('what the HTTP client puts on the wire', () => {
     expect(request.headers.get('authorization')).toBe('Bearer abc')
   })
 })
+
+describe('answers the start script asked for before the app ran', () => {
+  const POOL = 'https://api.example/api/distributor/order/pool'
+  const early = (answer: Promise<unknown>, authorization = 'Bearer abc') => {
+    window.__early = [{ url: `${POOL}?page=1&limit=20`, authorization, answer: answer as Promise<null> }]
+  }
+  const ask = (token = 'abc', page = 1) =>
+    fetchClient({
+      url: POOL,
+      method: 'GET',
+      headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` },
+      data: { page, limit: 20 },
+    })
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
+  afterEach(() => delete window.__early)
+
+  it('serve the identical requests made together (load and show), and later ones go out', async () => {
+    const sent = recordFetch()
+    early(
+      Promise.resolve({ status: 200, headers: [['content-type', 'application/json']], text: '{"data":[7]}' }),
+    )
+    const [load, show] = await Promise.all([ask(), ask()])
+    expect(load).toEqual({
+      statusCode: 200,
+      data: { data: [7] },
+      header: { 'content-type': 'application/json' },
+    })
+    expect(show.data).toEqual({ data: [7] })
+    expect(sent).toHaveLength(0)
+    await nextTask()
+    expect((await ask()).data).toEqual({ data: 1 })
+    expect(sent).toHaveLength(1)
+  })
+
+  it.each([
+    ['another token', () => ask('other')],
+    ['another page', () => ask('abc', 2)],
+  ])('leave %s to the network', async (_name, request) => {
+    const sent = recordFetch()
+    early(Promise.resolve({ status: 200, headers: [], text: '{"data":[7]}' }))
+    expect((await request()).data).toEqual({ data: 1 })
+    expect(sent).toHaveLength(1)
+  })
+
+  it('send the request after all when the early one got no answer', async () => {
+    const sent = recordFetch()
+    early(Promise.resolve(null))
+    expect((await ask()).data).toEqual({ data: 1 })
+    expect(sent).toHaveLength(1)
+  })
+})

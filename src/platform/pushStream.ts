@@ -8,12 +8,8 @@
  * When the server says the history was cut (`reset`), the ids count afresh from its id. A stream
  * replaced by a newer one of the same device (another tab) waits until this page is looked at again.
  */
-import {
-  PUSH_PING_COMMENT,
-  PUSH_REPLACED_COMMENT,
-  PUSH_RESET,
-  type PushStreamEvent,
-} from '../../contract/push.ts'
+import { PUSH_PING_COMMENT, PUSH_REPLACED_COMMENT, PUSH_RESET } from '../../contract/values.ts'
+import type { PushStreamEvent } from '../../contract/push.ts'
 import type { PushConnection, PushConnectOptions, PushDelivery, PushService } from './push'
 import { debugLog } from './log'
 

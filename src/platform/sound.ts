@@ -35,6 +35,22 @@ export function unlockSoundOnFirstTap(
   target.addEventListener('keydown', unlock, true)
 }
 
+/**
+ * Opens the audio now, from a tap's handler (a sound check): false where the phone has no audio
+ * output the page may use.
+ */
+export async function openSound(): Promise<boolean> {
+  const Audio = contextClass()
+  if (!Audio) return false
+  try {
+    context ??= new Audio()
+    await context.resume()
+  } catch {
+    return false
+  }
+  return context.state === 'running'
+}
+
 export function soundUnlocked(): boolean {
   return context?.state === 'running'
 }

@@ -37,7 +37,7 @@ const field = (placeholder: string) =>
   document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
 
 async function chooseBank(wrapper: VueWrapper, code: string) {
-  await tap(document.querySelector('.card-field__picker')!)
+  await tap(document.querySelector('.app-choice__value')!)
   const picker = wrapper.findComponent(PickerSheet)
   expect(picker.props('columns')).toEqual([
     { text: '中国工商银行', value: 'ICBC' },
@@ -76,12 +76,12 @@ describe('the add-card screen', () => {
     expect(field('请输入手机号码').value).toBe('13800138000')
     await chooseBank(wrapper, 'ICBC')
     await type(field('请输入银行卡号'), '6225880123456789')
-    const hint = await appears(() => document.querySelector('.card-field__hint'))
+    const hint = await appears(() => document.querySelector('#add-card-suggestion'))
     expect(hint.textContent).toContain('该卡号可能属于招商银行')
-    expect(document.querySelector('.card-field__picker')?.textContent?.trim()).toBe('中国工商银行')
+    expect(document.querySelector('.app-choice__value')?.textContent?.trim()).toBe('中国工商银行')
     await tap('选用')
-    expect(document.querySelector('.card-field__picker')?.textContent?.trim()).toBe('招商银行')
-    expect(document.querySelector('.card-field__hint')).toBeNull()
+    expect(document.querySelector('.app-choice__value')?.textContent?.trim()).toBe('招商银行')
+    expect(document.querySelector('#add-card-suggestion')).toBeNull()
 
     await type(field('请输入持卡人姓名'), '林晓棠')
     await type(field('请输入验证码'), '5678')
@@ -124,7 +124,7 @@ describe('the add-card screen', () => {
   it('without bank choices nothing can be chosen and submit stops at the bank', async () => {
     scriptedBackend({ 'GET paybind/getbank': { status: 422, body: { error: { message: '无' } } } })
     const wrapper = await open()
-    await tap(document.querySelector('.card-field__picker')!)
+    await tap(document.querySelector('.app-choice__value')!)
     expect(wrapper.findComponent(PickerSheet).props('columns')).toEqual([])
     wrapper.findComponent(PickerSheet).vm.$emit('cancel')
     await settle()

@@ -175,13 +175,12 @@ describe('the release form', () => {
     return backend
   }
 
-  const choiceRow = (label: string) =>
-    [...document.querySelectorAll('.posting-form__row')].find(
-      (row) => row.querySelector('.posting-form__label')?.textContent === label,
-    )!
+  /** The choice row, a button that starts with its label. */
+  const choiceButton = (label: string) =>
+    [...document.querySelectorAll('button')].find((button) => button.textContent?.trim().startsWith(label))!
   async function choose(label: string, index: number) {
     vi.mocked(feedback.showActionSheet).mockResolvedValueOnce(index)
-    choiceRow(label).querySelector('button')!.click()
+    choiceButton(label).click()
     await settle()
   }
   function type(selector: string, value: string) {
@@ -208,7 +207,7 @@ describe('the release form', () => {
     await choose('选择招聘职位', -1)
     expect(feedback.showActionSheet).toHaveBeenLastCalledWith(['保洁', '月嫂'])
     await choose('招聘人数', 0)
-    expect(choiceRow('招聘人数').textContent).toContain('1')
+    expect(choiceButton('招聘人数').textContent).toContain('1')
   })
 
   it('publishing an empty form says "请选择招聘职位" and sends nothing', async () => {
@@ -253,7 +252,7 @@ describe('the release form', () => {
     await settle()
     expect(navigateBack).not.toHaveBeenCalled()
     expect(document.querySelector<HTMLInputElement>('#release-phone')!.value).toBe('13912345678')
-    expect(choiceRow('选择学历要求').textContent).toContain('大专')
+    expect(choiceButton('选择学历要求').textContent).toContain('大专')
   })
 })
 

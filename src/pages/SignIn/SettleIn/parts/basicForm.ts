@@ -1,7 +1,6 @@
-// The basic information form's record: built from the form, checked in order, merged with the draft.
+// The basic information form's record: built from the form, merged with the draft.
 import type { ApplicationDraft } from '../../../../../contract/onboarding.ts'
 import { emptyDraft } from './draft'
-import { isCreditCode, isLandline } from './basicRules'
 
 export interface BasicForm {
   LegalPerson: string
@@ -51,23 +50,4 @@ export function basicRecord(
     record.status3 = stored.status3 ?? false
   }
   return record
-}
-
-/** The first check the record fails, as its toast; undefined when it passes. */
-export function basicProblem(
-  record: ApplicationDraft,
-  typeCount: number,
-  detail: string,
-): string | undefined {
-  if (record.contact === '') return '请输入法定代表人'
-  if (typeCount === 0) return '请选择服务类型'
-  if (record.credit_code === '') return '请填写统一信用代码'
-  if (record.name === '') return '请输入店铺名称'
-  if (record.hour === '') return '请选择营业时间'
-  if (record.area === '') return '请选所属城市'
-  if (record.address === '') return '请选择地址信息'
-  if (detail === '') return '请选择详细地址'
-  if (!isCreditCode(record.credit_code)) return '不是有效的统一社会信用编码'
-  if (!isLandline(record.tel)) return '请输入正确的固定电话'
-  return undefined
 }

@@ -1,25 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CARD_BINS } from '@/data/banksBin'
 import { BANK_NAMES } from '@/data/banks'
-import { bankOfNumber, isCardNumber } from './cardNumber'
-
-describe('the card number rule', () => {
-  it.each([
-    ['6225880123456789', true],
-    ['62258801234567891', true],
-    ['6222021234567890123', true],
-    ['622202123456789012', false],
-    ['622588012345678', false],
-    ['62220212345678901234', false],
-    ['0225880123456789', false],
-    ['6225 8801 2345 6789', false],
-    ['622588012345678a', false],
-    ['６２２５８８０１２３４５６７８９', false],
-    ['', false],
-  ])('%s is %s', (number, valid) => {
-    expect(isCardNumber(number)).toBe(valid)
-  })
-})
+import { bankOfNumber } from './cardNumber'
 
 describe('the bank a number points to', () => {
   const table = { AAA: '622 62258', BBB: '6225 4000', CCC: '4000', DDD: '62258' }

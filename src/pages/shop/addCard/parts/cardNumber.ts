@@ -1,11 +1,6 @@
 /**
- * The card number rule, and the bank a number's leading digits (its BIN) point to.
+ * The bank a card number's leading digits (its BIN) point to. The number's rule is the contract's.
  */
-
-/** Digits only, the first 1 to 9, then 15, 16 or 18 more: 16, 17 or 19 digits in all. */
-export function isCardNumber(text: string): boolean {
-  return /^[1-9](?:\d{15}|\d{16}|\d{18})$/.test(text)
-}
 
 export type BinTable = Readonly<Record<string, string>>
 

@@ -1,0 +1,146 @@
+/**
+ * What the merchant does to an order from a list row: grab or accept, dispatch staff (with their
+ * days where the backend tells them), refuse, and answer a cancellation request. One action at a
+ * time (a double tap acts once); each success toasts as the order list does, reloads the list and
+ * asks the tab counts again. The order list and the search screen share it.
+ */
+import { reactive } from 'vue'
+import { api } from '@/core/api'
+import { msg } from '@/core/page'
+import { askText, askTextChoice, textSent } from '@/core/askText'
+import { useBusy } from '@/core/busy'
+import { orderData } from '@/core/order'
+import { staffChoices, visitOf, type StaffChoice } from '@/core/workday'
+import { showToast } from '@/platform/feedback'
+import type { OrderListRecord, StaffDay } from '../../../../contract/index.ts'
+import type { PushEventKind } from '../../../../contract/push.ts'
+
+export interface OrderActionOptions {
+  /** Loads the list again after a success. */
+  reload: () => Promise<void>
+  /** The list acted on the order: the events the action causes need no reload of their own. */
+  done?: (orderId: number, causes: PushEventKind[], kind?: 'cancel_request') => void
+}
+
+// The staff days are an extension: once a backend has said it has none, it is not asked again.
+let staffDaysAbsent = false
+
+/** The bound staff's visits of `day`, or null when the backend does not tell them or fails. */
+function staffDaysOf(day: string): Promise<StaffDay[] | null> {
+  if (staffDaysAbsent) return Promise.resolve(null)
+  return new Promise((resolve) => {
+    void api.orderExtensions.staffDay({ date: day }, { onFailure: () => resolve(null) }).then((answer) => {
+      if (answer.status === 404) staffDaysAbsent = true
+      resolve(answer.status === 200 && Array.isArray(answer.data) ? answer.data : null)
+    })
+  })
+}
+
+function countsChanged() {
+  void import('@/core/orderCounts').then((counts) => counts.refreshCounts())
+}
+
+export function useOrderActions(options: OrderActionOptions) {
+  const actions = useBusy()
+  const picker = reactive({
+    /** The choices the open dispatch picker offers; null while it is closed. */
+    choices: null as StaffChoice[] | null,
+    /** The staff days are shown (the backend told them). */
+    withDays: false,
+    /** The order's visit day ("YYYY-MM-DD") and start ("HH:MM"), when it has one. */
+    day: '',
+    clock: '',
+  })
+  let picked: ((choice: StaffChoice | null) => void) | undefined
+
+  const done = (orderId: number, causes: PushEventKind[], kind?: 'cancel_request') => {
+    options.done?.(orderId, causes, kind)
+    countsChanged()
+  }
+
+  function grab(order: OrderListRecord) {
+    void actions.run(`grab:${order.id}`, async (request) => {
+      const answer = await request(api.orders.take, { id: order.id })
+      if (answer.status !== 200) return
+      done(order.id, ['offer_closed'])
+      showToast('抢单成功', { icon: 'success' })
+      await options.reload()
+    })
+  }
+
+  function pickStaff(choices: StaffChoice[]): Promise<StaffChoice | null> {
+    picker.choices = choices
+    return actions.ask(new Promise<StaffChoice | null>((resolve) => (picked = resolve))).finally(() => {
+      picked = undefined
+      picker.choices = null
+    })
+  }
+
+  function dispatch(order: OrderListRecord) {
+    void actions.run(`dispatch:${order.id}`, async (request) => {
+      const visit = visitOf(orderData(order))
+      // Asked beside the staff list, so the picker waits for the slower of the two only.
+      const days = visit ? staffDaysOf(visit.day) : Promise.resolve(null)
+      const answer = await request(api.orders.staffFor, { order_id: order.order_no })
+      if (answer.status !== 200) return
+      if (!Array.isArray(answer.data) || answer.data.length === 0) return msg('当前订单没有可派遣人员')
+      const known = await days
+      picker.withDays = known !== null
+      picker.day = visit?.day ?? ''
+      picker.clock = visit?.clock ?? ''
+      const choice = await pickStaff(staffChoices(answer.data, known, visit?.minute ?? null))
+      if (!choice) return
+      const sent = await request(api.orders.dispatch, { id: order.id, personnel_id: choice.staff.id })
+      if (sent.status !== 200) return
+      countsChanged()
+      const reloaded = options.reload()
+      showToast('派遣成功!', { icon: 'success' })
+      await reloaded
+    })
+  }
+
+  function refuse(order: OrderListRecord) {
+    void actions.run(`refuse:${order.id}`, async (request) => {
+      // A reason whose send failed comes back in the next dialog for the order.
+      const keep = `refuse:${order.id}`
+      const reason = await actions.ask(askText({ title: '退单原因', yes: '确认退单', no: '取消', keep }))
+      if (reason === null) return
+      const answer = await request(api.orders.refuse, { id: order.id, reason })
+      if (answer.status !== 200 || !answer.data) return
+      textSent(keep)
+      done(order.id, ['offer_closed', 'pool_order'])
+      showToast('退单成功', { icon: 'success' })
+      await options.reload()
+    })
+  }
+
+  function reviewCancellation(order: OrderListRecord) {
+    void actions.run(`review:${order.id}`, async (request) => {
+      // Either button answers (1 agree, 0 refuse); a dismissed dialog sends nothing.
+      const keep = `review:${order.id}`
+      const choice = await actions.ask(askTextChoice({ title: '退单原因', yes: '同意', no: '拒绝', keep }))
+      if (!choice) return
+      const answer = await request(api.orders.reviewCancel, {
+        id: order.id,
+        status: choice.confirmed ? 1 : 0,
+        reason: choice.text,
+      })
+      if (answer.status !== 200) return
+      textSent(keep)
+      done(order.id, [], 'cancel_request')
+      msg('操作成功')
+      await options.reload()
+    })
+  }
+
+  return {
+    actions,
+    picker,
+    grab,
+    dispatch,
+    refuse,
+    reviewCancellation,
+    /** The merchant chose in the dispatch picker, or closed it (null). */
+    choose: (choice: StaffChoice | null) => picked?.(choice),
+  }
+}
