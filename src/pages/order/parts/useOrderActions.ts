@@ -10,7 +10,7 @@ import { msg } from '@/core/page'
 import { askText, askTextChoice, textSent } from '@/core/askText'
 import { useBusy } from '@/core/busy'
 import { orderData } from '@/core/order'
-import { staffChoices, visitOf, type StaffChoice } from '@/core/workday'
+import type { StaffChoice } from '@/core/workday'
 import { showToast } from '@/platform/feedback'
 import type { OrderListRecord, StaffDay } from '../../../../contract/index.ts'
 import type { PushEventKind } from '../../../../contract/push.ts'
@@ -78,12 +78,17 @@ export function useOrderActions(options: OrderActionOptions) {
 
   function dispatch(order: OrderListRecord) {
     void actions.run(`dispatch:${order.id}`, async (request) => {
-      const visit = visitOf(orderData(order))
-      // Asked beside the staff list, so the picker waits for the slower of the two only.
-      const days = visit ? staffDaysOf(visit.day) : Promise.resolve(null)
+      // The day helpers come with the picker, not with the first screen; they and the staff's
+      // days are asked for beside the staff list, so the picker waits for the slowest only.
+      const helpers = import('@/core/workday')
+      const daysAsked = helpers.then(({ visitOf }) => {
+        const visit = visitOf(orderData(order))
+        return { visit, days: visit ? staffDaysOf(visit.day) : Promise.resolve(null) }
+      })
       const answer = await request(api.orders.staffFor, { order_id: order.order_no })
       if (answer.status !== 200) return
       if (!Array.isArray(answer.data) || answer.data.length === 0) return msg('当前订单没有可派遣人员')
+      const [{ staffChoices }, { visit, days }] = await Promise.all([helpers, daysAsked])
       const known = await days
       picker.withDays = known !== null
       picker.day = visit?.day ?? ''
