@@ -55,6 +55,8 @@ const DETAIL = '/pages/order/orderDetail/orderDetail'
 
 /** Signs in and waits until the phone's alert stream is open on the backend. */
 async function signedInWithAlerts(page: Page, backend: Backend, phone?: string): Promise<OrderListPage> {
+  // The order tab's count here is the alerts' own; with tab counts it is the waiting orders.
+  await OrderListPage.withoutCounts(page)
   const orders = await new SignInPage(page).signIn(backend.url, phone ? { phone } : {})
   await streamsOpen(backend, 1)
   return orders

@@ -56,14 +56,13 @@ export class OrderListPage {
   }
 
   /** The backend tells no staff days from now on (404): the dispatch picker is the wheel of names. */
-  static async withoutStaffDays(page: Page): Promise<void> {
-    await page.route('**/api/distributor/staff/day*', (route) =>
-      route.fulfill({
-        status: 404,
-        contentType: 'application/json',
-        body: '{"error":{"message":"Not Found"}}',
-      }),
-    )
+  static withoutStaffDays(page: Page): Promise<void> {
+    return notHere(page, '**/api/distributor/staff/day*')
+  }
+
+  /** The backend tells no tab counts from now on (404): the order tab counts unseen alerts. */
+  static withoutCounts(page: Page): Promise<void> {
+    return notHere(page, '**/api/distributor/order/counts*')
   }
 
   /** Switches to a tab and waits until its first page is on screen (rows, or the empty state). */
@@ -150,4 +149,15 @@ export class OrderListPage {
     const items = await this.dispatchPicker.locator('.van-picker-column__item').allTextContents()
     return items.map((text) => text.trim())
   }
+}
+
+/** An extension endpoint the backend does not have. */
+function notHere(page: Page, pattern: string): Promise<void> {
+  return page.route(pattern, (route) =>
+    route.fulfill({
+      status: 404,
+      contentType: 'application/json',
+      body: '{"error":{"message":"Not Found"}}',
+    }),
+  )
 }

@@ -29,7 +29,7 @@ vi.mock('@/platform/notification', () => ({
 }))
 
 const alerts = await import('./alerts')
-const { alertState, orderBadge, viewing, handled, repeating, REPEAT_MS } = alerts
+const { alertState, orderBadge, orderBadgeLabel, viewing, handled, repeating, REPEAT_MS } = alerts
 
 const NOW = Date.UTC(2026, 11, 24, 2, 0, 0)
 let hidden = false
@@ -271,6 +271,19 @@ describe('the count on the order tab', () => {
     service.deliver(order('offer', 2, { deadline: NOW / 1000 + 600 }))
     service.deliver(order('offer_closed', 2))
     expect(orderBadge()).toBe(0)
+  })
+
+  it('is read out as alerts, or as the orders waiting once the backend tells its tab counts', async () => {
+    expect(orderBadgeLabel()).toBe('')
+    service.deliver(order('pool_order', 1))
+    expect(orderBadgeLabel()).toBe('1 条新提醒')
+    const { countsState } = await import('./orderCounts')
+    countsState.counts = { pool: 9, to_accept: 2, to_dispatch: 1, cancel_requests: 0 }
+    try {
+      expect([orderBadge(), orderBadgeLabel()]).toEqual([3, '3 单待处理'])
+    } finally {
+      countsState.counts = null
+    }
   })
 })
 

@@ -109,6 +109,13 @@ export function orderBadge(): number {
   return unseen.pool_order.length + unseen.offer.length + unseen.cancel_request.length
 }
 
+/** What the order tab's count is read out as: the orders waiting, or the alerts not yet seen. */
+export function orderBadgeLabel(): string {
+  const count = orderBadge()
+  if (count === 0) return ''
+  return waitingTotal() !== null ? `${count} 单待处理` : `${count} 条新提醒`
+}
+
 export function channelDown(): boolean {
   return alertState.connection === 'down'
 }
