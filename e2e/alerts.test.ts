@@ -11,7 +11,7 @@ import { ShopSettingsPage } from './pages/ShopSettingsPage.ts'
 import { SignInPage } from './pages/SignInPage.ts'
 import { expectAccessible } from './support/a11y.ts'
 import { answerTo } from './support/api.ts'
-import { PHONE, readStored, SMALL_PHONE, snapshot } from './support/browser.ts'
+import { focusLandsIn, PHONE, readStored, SMALL_PHONE, snapshot } from './support/browser.ts'
 import { describe, expect, test } from './support/fixtures.ts'
 import { expectToast } from './support/toast.ts'
 import {
@@ -107,15 +107,7 @@ describe('an offered order while the order list is open', () => {
     await expect.poll(() => alerts.newest.count()).toBe(0)
     // Seen in its tab, the offer no longer counts; the keyboard is on its 接单.
     expect(await alerts.badge.count()).toBe(0)
-    expect(
-      await top
-        .getByRole('button', { name: /^接单/ })
-        .evaluate(
-          (button) =>
-            button ===
-            (globalThis as unknown as { document: { activeElement: unknown } }).document.activeElement,
-        ),
-    ).toBe(true)
+    await focusLandsIn(top.getByRole('button', { name: /^接单/ }), 'the keyboard on the offer’s 接单')
     await shot(page, 'offer-opened-in-list')
   })
 

@@ -4,17 +4,15 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import {
-  FinanceAddCardPage,
-  FinanceCardsPage,
-  FinanceDetailPage,
-  FinanceRevenuePage,
-  FinanceRulesPage,
-  FinanceStaffPage,
-  FinanceStatisticsPage,
-  FinanceWalletPage,
-  FinanceWithdrawalPage,
-} from './pages/FinancePages.ts'
+import { FinanceAddCardPage } from './pages/FinanceAddCardPage.ts'
+import { FinanceCardsPage } from './pages/FinanceCardsPage.ts'
+import { FinanceDetailPage } from './pages/FinanceDetailPage.ts'
+import { FinanceRevenuePage } from './pages/FinanceRevenuePage.ts'
+import { FinanceRulesPage } from './pages/FinanceRulesPage.ts'
+import { FinanceStaffPage } from './pages/FinanceStaffPage.ts'
+import { FinanceStatisticsPage } from './pages/FinanceStatisticsPage.ts'
+import { FinanceWalletPage } from './pages/FinanceWalletPage.ts'
+import { FinanceWithdrawalPage } from './pages/FinanceWithdrawalPage.ts'
 import { AppShell } from './pages/AppShell.ts'
 import { InputDialog } from './pages/InputDialog.ts'
 import { ShopHomePage } from './pages/ShopHomePage.ts'
@@ -443,6 +441,27 @@ describe('finance at 375×667', () => {
       expect(days).toEqual(expect.arrayContaining(await statistics.axisLabels()))
       await snapshot(page, 'finance-statistics')
       await expectAccessible(page)
+
+      // A tap on a day shows its value beside it; from the keyboard the arrow keys walk the days.
+      const tip = statistics.chart.locator('.line-chart__tip')
+      await statistics.chart.locator('circle').nth(2).tap()
+      await until(
+        async () =>
+          (await tip.textContent())?.replace(/\s+/g, '') === `${days[2]}订单数${rows.list[2].order_count}`,
+        'the tip of the third day',
+      )
+      await snapshot(page, 'finance-statistics-tip')
+      await expectAccessible(page)
+      await statistics.chart.focus()
+      await page.keyboard.press('End')
+      await until(
+        async () =>
+          (await tip.textContent())?.replace(/\s+/g, '') ===
+          `${days.at(-1)}订单数${rows.list.at(-1)?.order_count}`,
+        'the tip of the last day',
+      )
+      await page.keyboard.press('Escape')
+      await tip.waitFor({ state: 'detached' })
     })
 
     test('revenue records open on the last seven days and page to the end', async ({ page, backend }) => {

@@ -152,8 +152,8 @@ export class OrderListPage {
 }
 
 /** An extension endpoint the backend does not have. */
-function notHere(page: Page, pattern: string): Promise<void> {
-  return page.route(pattern, (route) =>
+async function notHere(page: Page, pattern: string): Promise<void> {
+  await page.route(pattern, (route) =>
     route.fulfill({
       status: 404,
       contentType: 'application/json',

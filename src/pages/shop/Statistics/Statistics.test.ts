@@ -5,20 +5,15 @@ import { feedbackMock, shown } from '@/test/feedback'
 import { mountScreen, settle } from '@/test/mountScreen'
 import PickerSheet from '@/components/PickerSheet.vue'
 import DateRangeRow from '@/components/DateRangeRow.vue'
+import LineChart from './parts/LineChart.vue'
 import type { ChartData } from './parts/chart'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
-// The chart itself is drawn in the browser journeys; here only what it is handed is seen.
-const drawn: ChartData[] = []
-vi.mock('./parts/chart', () => ({
-  areaChart: () => ({ draw: (data: ChartData) => drawn.push(data), resize() {}, dispose() {} }),
-}))
 const { default: Statistics } = await import('./Statistics.vue')
 
 const screens: VueWrapper[] = []
 afterEach(() => {
   screens.splice(0).forEach((wrapper) => wrapper.unmount())
-  drawn.splice(0)
   shown.reset()
 })
 
@@ -40,6 +35,8 @@ const row = (fields: Record<string, unknown>) => ({
   ...fields,
 })
 const rows = (...list: unknown[]) => ({ body: { data: { list } } })
+/** What the chart is showing now. */
+const drawn = (wrapper: VueWrapper) => wrapper.findComponent(LineChart).props('data') as ChartData
 const totals = () =>
   Object.fromEntries(
     [...document.querySelectorAll('.statistics__line')].map((line) => [
@@ -64,7 +61,7 @@ describe('the statistics screen', () => {
       ),
     })
     const wrapper = await open()
-    expect(drawn[0]).toEqual({
+    expect(drawn(wrapper)).toEqual({
       categories: ['01', '02', '03', '04', '05', '06'],
       series: [{ name: '请选择', data: [] }],
     })
@@ -85,13 +82,13 @@ describe('the statistics screen', () => {
       end: '2024-10-02',
     })
     expect(totals()).toMatchObject({ 会员数: '7', 交易额: '￥12.5', 订单数: '11', 退款额: '￥0' })
-    expect(drawn.at(-1)).toEqual({
+    expect(drawn(wrapper)).toEqual({
       categories: ['10-01', '10-02', '03', '04', '05', '06'],
       series: [{ name: '会员数', data: [3, 4] }],
     })
 
     await choose(wrapper, 6)
-    expect(drawn.at(-1)?.series).toEqual([{ name: '订单数', data: [5, 6] }])
+    expect(drawn(wrapper).series).toEqual([{ name: '订单数', data: [5, 6] }])
     expect(document.querySelector('.statistics__metric strong')?.textContent).toBe('订单数')
   })
 
@@ -112,7 +109,7 @@ describe('the statistics screen', () => {
     first.release(rows(row({ order_count: 100, member_count: 50 })))
     await settle()
     expect(totals()['订单数']).toBe('10')
-    expect(drawn.at(-1)?.series).toEqual([{ name: '订单数', data: [9, 1] }])
+    expect(drawn(wrapper).series).toEqual([{ name: '订单数', data: [9, 1] }])
   })
 
   it('an empty answer sets every total to 0 and leaves the series without values', async () => {
@@ -124,6 +121,6 @@ describe('the statistics screen', () => {
     await settle()
     await choose(wrapper, 10)
     expect(Object.values(totals())).toEqual(['0', '0', '￥0', '￥0', '0', '0', '0'])
-    expect(drawn.at(-1)?.series).toEqual([{ name: 'GMV', data: [] }])
+    expect(drawn(wrapper).series).toEqual([{ name: 'GMV', data: [] }])
   })
 })
