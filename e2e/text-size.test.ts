@@ -2,12 +2,10 @@
 // the text grows, nothing is cut, no field hides its value, and every tab can still be reached.
 import type { Locator, Page } from 'playwright-core'
 import { AppShell } from './pages/AppShell.ts'
-import {
-  FinanceAddCardPage,
-  FinanceCardsPage,
-  FinanceWalletPage,
-  FinanceWithdrawalPage,
-} from './pages/FinancePages.ts'
+import { FinanceAddCardPage } from './pages/FinanceAddCardPage.ts'
+import { FinanceCardsPage } from './pages/FinanceCardsPage.ts'
+import { FinanceWalletPage } from './pages/FinanceWalletPage.ts'
+import { FinanceWithdrawalPage } from './pages/FinanceWithdrawalPage.ts'
 import { OrderDetailPage } from './pages/OrderDetailPage.ts'
 import { OrderListPage } from './pages/OrderListPage.ts'
 import { SettleInBasicPage } from './pages/SettleInBasicPage.ts'

@@ -57,7 +57,7 @@ function newestIn(path: string): number {
 /** Builds the app when dist/index.html is missing or older than a source file. */
 export function ensureBuilt(distDir: string = DIST_DIR): void {
   const index = join(distDir, 'index.html')
-  const sources = ['src', 'contract', 'public', 'index.html', 'vite.config.ts'].map((p) =>
+  const sources = ['src', 'contract', 'public', 'build', 'index.html', 'vite.config.ts'].map((p) =>
     newestIn(join(ROOT, p)),
   )
   if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources)) return

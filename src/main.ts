@@ -25,7 +25,7 @@ Object.assign(app.config.globalProperties, pageBase)
 app.config.globalProperties.$store = session()
 // 3. The input dialog, placeable by any screen without declaring it. Its code loads the first time
 //    a screen places it, so the first screen does not wait for it.
-const InputPopup = defineAsyncComponent(() => import('./core/InputPopup.vue'))
+const InputPopup = defineAsyncComponent(() => import('./components/InputPopup.vue'))
 // eslint-disable-next-line vue/component-definition-name-casing -- screens place it as <popup>
 app.component('popup', InputPopup)
 // 4. Controls come from the control kit on demand, per screen.

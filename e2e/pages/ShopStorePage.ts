@@ -1,4 +1,4 @@
-/** My store (the merchant card over the goods) and the store introduction with its own bar. */
+/** My store: the merchant card over the goods. */
 import type { Locator, Page } from 'playwright-core'
 import { scrollToBottom } from '../support/scroll.ts'
 
@@ -40,27 +40,5 @@ export class ShopStorePage {
   /** Scrolls the list to its bottom the way a finger does, so that the next page is asked for. */
   async scrollToBottom(): Promise<void> {
     await scrollToBottom(this.scroller)
-  }
-}
-
-export class ShopIntroductionPage {
-  static readonly PATH = '/pages/shop/StoreIntroduction/StoreIntroduction'
-
-  readonly screen: Locator
-  readonly title: Locator
-  readonly action: Locator
-  readonly back: Locator
-  readonly text: Locator
-  readonly editor: Locator
-  readonly emptyState: Locator
-
-  constructor(readonly page: Page) {
-    this.screen = page.locator(`.page-host[data-route="${ShopIntroductionPage.PATH}"]`)
-    this.title = this.screen.locator('.page-bar__title')
-    this.action = this.screen.locator('.store-intro__action')
-    this.back = this.screen.getByRole('button', { name: '返回' })
-    this.text = this.screen.locator('.rich-text')
-    this.editor = this.screen.getByPlaceholder('请输入商家介绍')
-    this.emptyState = this.screen.locator('.empty-state')
   }
 }

@@ -6,11 +6,7 @@
  *   onShow(() => void staff.restart())
  *
  *   <li v-for="row in staff.rows" :key="row.id">…</li>
- *   <LoadMore v-if="staff.footerShown" :status="staff.footer" @retry="staff.retry" />
- *   <EmptyState v-if="staff.failedEmpty" picture="offline" :text="staff.failureText">
- *     <button type="button" @click="staff.retry">重新加载</button>
- *   </EmptyState>
- *   <EmptyState v-else-if="staff.empty" />
+ *   <ListStates :list="staff" />   (the loading rows, the footer, the retry, the empty state)
  *
  * The rules it keeps:
  * - A first page's answer replaces the rows; a later page's is appended. A page that brings
@@ -66,14 +62,15 @@ export interface PagedListOptions<T, R> {
   source: PageSource<T>
   /** Rows per page, sent as `limit`. */
   pageSize?: number
+  /** Rows from which the footer shows (3; a grid of two columns wants more). */
+  footerFrom?: number
   /** The row a screen draws for an entry of the answer; the entry itself by default. */
   row?: (entry: T) => R
 }
 
-export interface PagedList<R> {
+/** What a list shows besides its rows (`ListStates` draws it): a paged list, or one sent whole. */
+export interface ListStatus<R = unknown> {
   readonly rows: readonly R[]
-  /** The page last asked for. */
-  readonly page: number
   readonly footer: FooterState
   /** A first page is on its way (the empty state waits for it). */
   readonly waiting: boolean
@@ -87,6 +84,13 @@ export interface PagedList<R> {
   readonly failureText: string
   /** The footer shows under three rows or more, or under any rows once a page failed. */
   readonly footerShown: boolean
+  /** Asks again for the page that failed; nothing when none did. */
+  retry(): void
+}
+
+export interface PagedList<R> extends ListStatus<R> {
+  /** The page last asked for. */
+  readonly page: number
   /** Asks for page 1 again; its answer replaces the rows (after an action, say). */
   reload(): Promise<void>
   /** Empties the list at once and asks for page 1 (at show, at pull-down). */
@@ -95,8 +99,6 @@ export interface PagedList<R> {
   reset(): Promise<void>
   /** Asks for the next page (the bottom was reached). */
   more(): Promise<void>
-  /** Asks again for the page that failed; nothing when none did. */
-  retry(): void
 }
 
 const PAGE_SIZE = 20
@@ -114,6 +116,7 @@ export function usePagedList<T extends object>(
 export function usePagedList<T, R>(options: PagedListOptions<T, R> & { row: (entry: T) => R }): PagedList<R>
 export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedList<R> {
   const limit = options.pageSize ?? PAGE_SIZE
+  const footerFrom = options.footerFrom ?? 3
   const toRow = options.row ?? ((entry: T) => entry as unknown as R)
   const rows = shallowReactive<R[]>([])
   const state = reactive({
@@ -246,7 +249,7 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedList<R
       return state.failure ? FAILURE_TEXTS[state.failure] : ''
     },
     get footerShown() {
-      return rows.length >= 3 || (state.failure !== '' && rows.length > 0)
+      return rows.length >= footerFrom || (state.failure !== '' && rows.length > 0)
     },
     reload,
     restart,

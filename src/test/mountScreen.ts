@@ -13,7 +13,7 @@ import {
 } from '@/platform/navigation'
 import { routes, pageLoader } from '@/app/routes'
 import { connectCore } from '@/app/lifecycle'
-import InputPopup from '@/core/InputPopup.vue'
+import InputPopup from '@/components/InputPopup.vue'
 
 export async function mountScreen(screen: Component, url: RouteUrl) {
   // As the shell does: sign-in by relaunch, the device set-up at consent.

@@ -7,7 +7,7 @@
 import { reactive } from 'vue'
 import { api } from '@/core/api'
 import { msg } from '@/core/page'
-import { askText, askTextChoice, textSent } from '@/core/askText'
+import { askText, askTextChoice, textSent } from '@/components/askText'
 import { useBusy } from '@/core/busy'
 import { orderData } from '@/core/order'
 import type { StaffChoice } from '@/core/workday'

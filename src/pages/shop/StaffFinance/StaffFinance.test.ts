@@ -6,13 +6,13 @@ import { mountScreen, settle } from '@/test/mountScreen'
 import PickerSheet from '@/components/PickerSheet.vue'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
-vi.mock('@/core/askText', () => ({ askText: vi.fn(async () => null), textSent: vi.fn() }))
+vi.mock('@/components/askText', () => ({ askText: vi.fn(async () => null), textSent: vi.fn() }))
 vi.mock('@/core/page', async (original) => ({
   ...(await original<typeof import('@/core/page')>()),
   navigateBack: vi.fn(),
 }))
 const feedback = await import('@/platform/feedback')
-const { askText } = await import('@/core/askText')
+const { askText } = await import('@/components/askText')
 const { navigateBack } = await import('@/core/page')
 const { default: StaffFinance } = await import('./StaffFinance.vue')
 

@@ -10,7 +10,7 @@
  */
 import { createApp, h } from 'vue'
 import { PAGE_ENTRY, top } from '@/platform/navigation'
-import { sessionEpoch } from './session'
+import { sessionEpoch } from '@/core/session'
 
 export interface AskTextOptions {
   title?: string

@@ -6,7 +6,7 @@ import { appears, button, press, settle, type } from '@/test/dom'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
 const { askText, askTextChoice, textSent } = await import('./askText')
-const { session } = await import('./session')
+const { session } = await import('@/core/session')
 
 const dialog = () => document.querySelector<HTMLElement>('.input-popup')
 let opener: HTMLButtonElement

@@ -1,0 +1,111 @@
+import { createHash } from 'node:crypto'
+import { contract } from '../contract/index.ts'
+
+export const SIGN_IN_ROUTE = '/pages/SignIn/SignIn'
+const ENTRY_ROUTE = '/pages/order/index'
+export const SIGN_IN_SCREEN = '/src/pages/SignIn/SignIn.vue'
+
+/**
+ * The start script, written into index.html's head and run before anything is drawn. Inline, so
+ * that the first paint waits for no second request; the page policy allows it by its hash, which
+ * the build writes to `page-policy.json` for the server.
+ * - A start that will show sign-in (the sign-in route, or the entry route without a stored token)
+ *   gets `data-start` on the root, which shows the prerendered sign-in frame, with the consent
+ *   dialog when consent was never given. Signed in, no frame: the order list must not flash sign-in.
+ * - It asks for the backend address at once, and on a signed-in start of the order list for the
+ *   first page of its first tab too, beside the download of the app's code; the app's identical
+ *   requests take these answers (`src/platform/early.ts`).
+ * - The app's code (already being fetched: index.html preloads it) runs once the first screen has
+ *   painted, so that evaluating it never holds that paint; a sign-in start fetches the sign-in
+ *   screen's files then too, and only such a start fetches them.
+ */
+const FIRST_PAGE_QUERY = '?page=1&limit=20&lat=&lng='
+export const START_SCRIPT = `(function () {
+  var script = document.currentScript
+  var query = location.hash.replace(/^#\\/?/, '').split('?')
+  var route = '/' + query[0]
+  var token = null
+  var agreed = null
+  try {
+    token = localStorage.getItem('kv:token')
+    agreed = localStorage.getItem('kv:agreeInfo')
+  } catch (error) {
+    // Storage refused: the app keeps its state in memory, so it starts signed out, without consent.
+  }
+  var entry = route === '/' || route === '${ENTRY_ROUTE}'
+  var signIn = route === '${SIGN_IN_ROUTE}' || (entry && token === null)
+  if (signIn) document.documentElement.setAttribute('data-start', agreed === null ? 'consent' : 'sign-in')
+
+  var early = (window.__early = [])
+  function ask(url, authorization) {
+    url = new URL(url, location.href).href
+    var headers = authorization ? { Authorization: authorization } : {}
+    var answer = fetch(url, { headers: headers }).then(function (response) {
+      return response.text().then(function (text) {
+        var pairs = []
+        response.headers.forEach(function (value, name) { pairs.push([name, value]) })
+        return { status: response.status, headers: pairs, text: text }
+      })
+    }).catch(function () { return null })
+    early.push({ url: url, authorization: authorization, answer: answer })
+    return answer
+  }
+  var config = ask('config.json', '')
+  try {
+    token = token && JSON.parse(token).v
+  } catch (error) {
+    token = null
+  }
+  // The order list opens on its first tab unless an offer's notification asks for another.
+  if (entry && !query[1] && typeof token === 'string' && token) {
+    config.then(function (answer) {
+      var api = ''
+      try {
+        api = answer && answer.status === 200 ? JSON.parse(answer.text).api : ''
+      } catch (error) {}
+      api = typeof api === 'string' && api ? new URL(api, location.href).href : location.origin + '/api/'
+      if (api.slice(-1) !== '/') api += '/'
+      ask(api + '${contract.orders.pool.path}${FIRST_PAGE_QUERY}', 'Bearer ' + token)
+    })
+  }
+
+  function add(rel, href) {
+    var link = document.createElement('link')
+    link.rel = rel
+    if (rel === 'preload') link.as = 'style'
+    link.crossOrigin = ''
+    link.href = href
+    document.head.appendChild(link)
+  }
+  function start() {
+    if (signIn) {
+      script.getAttribute('data-sign-in').split(' ').forEach(function (href) {
+        add(/\\.css$/.test(href) ? 'preload' : 'modulepreload', href)
+      })
+    }
+    var app = document.createElement('script')
+    app.type = 'module'
+    app.crossOrigin = ''
+    app.src = script.getAttribute('data-app')
+    document.head.appendChild(app)
+  }
+  var started = false
+  function startOnce() {
+    if (started) return
+    started = true
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start)
+    else start()
+  }
+  var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || []
+  // Hidden, nothing is painted until the page is shown: the app need not wait for that.
+  if (types.indexOf('paint') < 0 || document.visibilityState === 'hidden') return startOnce()
+  new PerformanceObserver(function (list, observer) {
+    if (!list.getEntriesByName('first-contentful-paint').length) return
+    observer.disconnect()
+    setTimeout(startOnce)
+  }).observe({ type: 'paint', buffered: true })
+})()
+`
+/** What the page policy must allow of index.html's own scripts: the start script, by its hash. */
+export const START_SCRIPT_HASH = `'sha256-${createHash('sha256').update(START_SCRIPT).digest('base64')}'`
+export const PAGE_POLICY_FILE = 'page-policy.json'

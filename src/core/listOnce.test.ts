@@ -1,0 +1,58 @@
+// A list sent whole, drawn by the one list-states piece: the wait, a failure with its retry, the
+// empty list, and nothing over the rows once they are there.
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import ListStates from '@/components/ListStates.vue'
+import type { Answer, Failure, GatewayOptions } from './gateway'
+import { useListOnce } from './listOnce'
+
+type Reply = Failure | { status: number; data: unknown }
+
+function listAnswering(replies: Reply[]) {
+  const list = useListOnce<{ id: number }>((options: GatewayOptions) => {
+    const reply = replies.shift()!
+    // The gateway settles a lost or failed request through `onFailure` only.
+    if (typeof reply === 'string') {
+      options.onFailure?.(reply)
+      return new Promise<never>(() => {})
+    }
+    return Promise.resolve({ ...reply, body: {} } as Answer<{ id: number }[]>)
+  })
+  const wrapper = mount(ListStates, { props: { list, emptyText: '暂无通知' } })
+  const shown = () =>
+    ['.list-loading', '.empty-state--offline', '.empty-state--empty', '.load-more'].filter((s) =>
+      wrapper.find(s).exists(),
+    )
+  return { list, wrapper, shown }
+}
+
+describe('a list sent whole', () => {
+  it('waits, fails with a retry, and after the retry shows the rows with nothing over them', async () => {
+    const { list, wrapper, shown } = listAnswering(['network', { status: 200, data: [{ id: 1 }, 7] }])
+    expect(shown()).toEqual(['.list-loading'])
+    void list.load()
+    await flushPromises()
+    expect(shown()).toEqual(['.empty-state--offline'])
+    expect(wrapper.text()).toContain('网络连接失败，请检查网络后重试')
+    await wrapper.get('button').trigger('click')
+    await flushPromises()
+    expect(list.rows).toEqual([{ id: 1 }])
+    expect(shown()).toEqual([])
+  })
+
+  it.each([
+    { answer: { status: 200, data: [] }, shows: '.empty-state--empty', text: '暂无通知' },
+    { answer: { status: 200, data: null }, shows: '.empty-state--empty', text: '暂无通知' },
+    {
+      answer: { status: 403, data: undefined },
+      shows: '.empty-state--offline',
+      text: '加载失败，请稍后重试',
+    },
+  ])('answered $answer.status with $answer.data: $shows', async ({ answer, shows, text }) => {
+    const { list, wrapper, shown } = listAnswering([answer])
+    await list.load()
+    await flushPromises()
+    expect(shown()).toEqual([shows])
+    expect(wrapper.text()).toContain(text)
+  })
+})

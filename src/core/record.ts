@@ -1,0 +1,92 @@
+/**
+ * One record a screen loads (a wallet, a profile, a day's plan): the value, whether its answer is
+ * on the way, why the last load failed, and a ticket per load, so that only the answer of the last
+ * load applies (an earlier one arriving late is dropped).
+ *
+ *   const wallet = useRecord((options) => api.finance.wallet(undefined, options))
+ *   onLoad(() => void wallet.load())
+ *
+ *   <EmptyState v-if="wallet.failure" picture="offline" :text="wallet.failureText" retryable @retry="wallet.load" />
+ *   <WalletPanel v-else :sections="walletSections(wallet.value)" />
+ *
+ * The value stays while a load is on its way and when one fails: the screen decides whether a
+ * failure hides it. A 200 without a usable record is a failure ('server'); so is a 404, except
+ * from an optional endpoint (`optional: true`), where it is `absent`.
+ */
+import { shallowRef } from 'vue'
+import type { Answer, Failure, GatewayOptions } from './gateway'
+import { FAILURE_TEXTS } from './pagedList'
+import { createTickets } from './ticket'
+
+export interface RecordLoad<T> {
+  /** The record of the last load that brought one; null before. */
+  readonly value: T | null
+  /** A load is on its way. */
+  readonly waiting: boolean
+  /** Why the last load brought no record, or ''. */
+  readonly failure: Failure | ''
+  /** What that failure says. */
+  readonly failureText: string
+  /** The optional endpoint is not there (404). */
+  readonly absent: boolean
+  /** Loads the record; settles once its answer is applied or dropped (never on a failure). */
+  load(): Promise<void>
+}
+
+export interface RecordOptions<T> {
+  /** Whether the answer's data is a record the screen can draw (by default: an object). */
+  usable?: (data: unknown) => data is T
+  /** An extension endpoint: a 404 means the backend has none, not a failure. */
+  optional?: boolean
+}
+
+const isObject = (data: unknown): data is never => typeof data === 'object' && data !== null
+
+export function useRecord<T>(
+  source: (options: GatewayOptions) => Promise<Answer<T | null | undefined>>,
+  options: RecordOptions<T> = {},
+): RecordLoad<T> {
+  const usable = options.usable ?? (isObject as (data: unknown) => data is T)
+  const value = shallowRef<T | null>(null)
+  const waiting = shallowRef(false)
+  const failure = shallowRef<Failure | ''>('')
+  const absent = shallowRef(false)
+  const tickets = createTickets()
+
+  async function load() {
+    const ticket = tickets.take()
+    waiting.value = true
+    failure.value = ''
+    const answer = await source({
+      onFailure: (why) => {
+        if (!ticket.current) return
+        waiting.value = false
+        failure.value = why
+      },
+    })
+    if (!ticket.current) return
+    waiting.value = false
+    absent.value = answer.status === 404 && options.optional === true
+    if (answer.status === 200 && usable(answer.data)) value.value = answer.data
+    else if (!absent.value) failure.value = 'server'
+  }
+
+  return {
+    get value() {
+      return value.value
+    },
+    get waiting() {
+      return waiting.value
+    },
+    get failure() {
+      return failure.value
+    },
+    get failureText() {
+      return failure.value ? FAILURE_TEXTS[failure.value] : ''
+    },
+    get absent() {
+      return absent.value
+    },
+    load,
+  }
+}
