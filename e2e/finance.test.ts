@@ -33,6 +33,8 @@ async function openWallet(page: Page, backend: Backend): Promise<FinanceWalletPa
   await new ShopHomePage(page).openTab()
   const wallet = new FinanceWalletPage(page)
   await wallet.openFromShop()
+  // The wallet's entries sit where 财务结算 was tapped: a tap there counts once the screen has settled.
+  await tapsCount(page)
   return wallet
 }
 
