@@ -364,6 +364,8 @@ describe('licence and certificate pictures', () => {
     const files = ['logo-sample.png', 'licence-sample-1.png', 'id-front-sample.png', 'id-back-sample.png']
     for (const [slot, file] of files.entries()) {
       await licence.pick(slot, file)
+      // The last pick's toast may still be up: its own upload is told by its permission request.
+      await until(async () => tokens.length === slot + 1, `the permission for picture ${slot + 1}`)
       await expectToast(page, '图片上传成功')
     }
     expect(tokens).toHaveLength(4)
