@@ -33,7 +33,14 @@ export default defineConfig({
       resolvers: [VantResolver()],
     }),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // `@contract/<file>.ts` is the app's one way into the contract: its schema-free files (values,
+  // constants, rules, check tables) and types from the family files.
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(pkg.config.versionCode),

@@ -21,26 +21,23 @@
  * printed beside the figures; nothing is asserted.
  */
 import { spawnSync } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import lighthouse from 'lighthouse'
-import { launch as launchChrome, type LaunchedChrome } from 'chrome-launcher'
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { ROOT, startServer, type RunningServer } from '../server/main.ts'
 import type { Db } from '../server/db/schema.ts'
 import { measureAppend, appendReport } from './append.ts'
 import { measureAlerts, alertsReport } from './alerts.ts'
 import { measureTaps, tapsReport } from './taps.ts'
 import { measureSearch, searchReport } from './search.ts'
+import { entryScripts, measureSizes, type Sizes } from './sizes.ts'
+import { FLOOR_FILE, RUNS, THROTTLING, measureVitals, median, type Vitals } from './vitals.ts'
 import {
-  CHROMIUM_ARGS,
   ORDER_LIST,
-  SIGN_IN,
   PHONE_CONTEXT,
   WAIT,
-  chromiumPath,
   footer,
   launchBrowser,
   orderRows,
@@ -52,11 +49,8 @@ import {
 
 const KB = 1000
 const MB = 1000 * 1000
-const RUNS = 5
 const PAGED_ORDERS = 500
 const EXTRA_POOL_ORDERS = 520
-
-const THROTTLING = process.env.BENCH_THROTTLING === 'devtools' ? 'devtools' : 'simulate'
 
 const AIMS = {
   entryJs: 45 * KB,
@@ -73,7 +67,6 @@ const AIMS = {
 }
 
 /** The floor: one tiny HTML file of two lines of text, no script, no stylesheet. */
-const FLOOR_FILE = 'floor.html'
 const FLOOR_PAGE =
   '<!doctype html><meta charset="utf-8"><title>栖桐商家</title>\n<p>栖桐商家</p>\n<p>接单、派单、员工与店铺管理</p>\n'
 
@@ -116,227 +109,6 @@ function addPoolOrders(db: Db, count: number, now: number): void {
       })
     }
   })()
-}
-
-// ---- sizes ------------------------------------------------------------------------------------
-
-interface Loaded {
-  url: string
-  /** `inline style`: the styles written into the page itself. */
-  kind: 'script' | 'stylesheet' | 'inline style' | 'page'
-  gzip: number
-  served: number
-}
-
-interface Sizes {
-  entryJs: number
-  js: number
-  /** Stylesheets and the page's own styles. */
-  css: number
-  /** Encoded bodies of the scripts and stylesheets. */
-  served: number
-  page: number
-  files: Loaded[]
-}
-
-/** The entry scripts: the start script and the app module it starts (screens are not part of it). */
-function entryScripts(distDir: string): string[] {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8')
-  const tags = [...html.matchAll(/<script[^>]*>/g)].map((m) => m[0])
-  return tags.flatMap((tag) =>
-    [...tag.matchAll(/(?:src|data-app)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]),
-  )
-}
-
-/** Loads the app at `route` and sums what the screen fetched, until the network is quiet. */
-async function measureSizes(
-  context: BrowserContext,
-  base: string,
-  route: string,
-  ready: (page: Page) => Promise<void>,
-  entry: string[],
-): Promise<Sizes> {
-  const page = await context.newPage()
-  const pending: Promise<void>[] = []
-  const files: Loaded[] = []
-  page.on('response', (response) => {
-    const kind = response.request().resourceType()
-    if (kind === 'document') {
-      pending.push(
-        (async () => {
-          const html = await response.text()
-          const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n')
-          const url = response.url()
-          files.push({ url, kind: 'page', gzip: gzipSync(html).length, served: 0 })
-          files.push({ url, kind: 'inline style', gzip: gzipSync(styles).length, served: 0 })
-        })(),
-      )
-      return
-    }
-    if (kind !== 'script' && kind !== 'stylesheet') return
-    pending.push(
-      (async () => {
-        const body = await response.body()
-        const sizes = await response.request().sizes()
-        // A preloaded file is fetched once but may answer twice (the preload and its use).
-        if (files.some((f) => f.url === response.url() && f.kind === kind)) return
-        files.push({ url: response.url(), kind, gzip: gzipSync(body).length, served: sizes.responseBodySize })
-      })(),
-    )
-  })
-  // Quiet as 'networkidle' means it, but for the alert stream, which stays open with the page.
-  let open = 0
-  let quietSince = Date.now()
-  const counted = (request: Request) => !request.url().includes('/api/push/stream')
-  page.on('request', (request) => void (counted(request) && open++))
-  const settle = (request: Request) => {
-    if (!counted(request)) return
-    open--
-    quietSince = Date.now()
-  }
-  page.on('requestfinished', settle)
-  page.on('requestfailed', settle)
-  await page.goto(`${base}/${route}`)
-  await ready(page)
-  await until(async () => open === 0 && Date.now() - quietSince >= 500, 'the network to be quiet')
-  await Promise.all(pending)
-  await page.close()
-  const sum = (list: Loaded[], pick: (f: Loaded) => number) => list.reduce((n, f) => n + pick(f), 0)
-  const scripts = files.filter((f) => f.kind === 'script')
-  return {
-    entryJs: sum(
-      scripts.filter((f) => entry.some((name) => f.url.endsWith(name))),
-      (f) => f.gzip,
-    ),
-    js: sum(scripts, (f) => f.gzip),
-    css: sum(
-      files.filter((f) => f.kind === 'stylesheet' || f.kind === 'inline style'),
-      (f) => f.gzip,
-    ),
-    served: sum(files, (f) => f.served),
-    page: sum(
-      files.filter((f) => f.kind === 'page'),
-      (f) => f.gzip,
-    ),
-    files,
-  }
-}
-
-// ---- Lighthouse -------------------------------------------------------------------------------
-
-interface Vitals {
-  fcp: number
-  lcp: number
-  tbt: number
-  cls: number
-}
-
-async function lighthouseRun(url: string, port: number, keepStorage: boolean): Promise<Vitals> {
-  const result = await lighthouse(url, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['performance'],
-    throttlingMethod: THROTTLING,
-    disableStorageReset: keepStorage,
-  })
-  if (!result) throw new Error('Lighthouse gave no result')
-  // A run that ended on another screen (sign-in instead of the order list, say) measured the wrong
-  // thing. A first start opens the entry route, which moves on to sign-in.
-  const landed = new URL(result.lhr.finalDisplayedUrl).hash
-  const wanted = url.endsWith(FLOOR_FILE) ? '' : new URL(url).hash || SIGN_IN
-  if (landed !== wanted) throw new Error(`Lighthouse ended on ${landed || 'no route'} instead of ${wanted}`)
-  const audits = result.lhr.audits
-  // BENCH_DETAILS=1 explains a slow paint: which element it was and where its time went.
-  if (process.env.BENCH_DETAILS) {
-    const items = (id: string) => (audits[id]?.details as { items?: unknown[] } | undefined)?.items ?? []
-    console.log(url, JSON.stringify(items('largest-contentful-paint-element')).slice(0, 1500))
-    console.log(JSON.stringify(items('mainthread-work-breakdown')))
-    console.log(JSON.stringify(items('bootup-time')))
-  }
-  const value = (id: string) => {
-    const audit = audits[id]
-    if (audit?.numericValue === undefined)
-      throw new Error(`Lighthouse: no ${id} (${audit?.errorMessage ?? 'missing'})`)
-    return audit.numericValue
-  }
-  return {
-    fcp: value('first-contentful-paint'),
-    lcp: value('largest-contentful-paint'),
-    tbt: value('total-blocking-time'),
-    cls: value('cumulative-layout-shift'),
-  }
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-function medianVitals(runs: Vitals[]): Vitals {
-  return {
-    fcp: median(runs.map((r) => r.fcp)),
-    lcp: median(runs.map((r) => r.lcp)),
-    tbt: median(runs.map((r) => r.tbt)),
-    cls: median(runs.map((r) => r.cls)),
-  }
-}
-
-interface ScreenVitals {
-  floor: Vitals
-  signIn: Vitals
-  orders: Vitals
-}
-
-/**
- * The floor, sign-in and the order list taking turns on one Chromium driven by Lighthouse, so that
- * a slow moment of the machine falls on all three alike. A sign-in run starts from empty storage (a
- * first start); the merchant's storage of a signed-in phone is then put back, and an order-list
- * run keeps it (the token) but starts with an empty HTTP cache and no service worker, so that
- * every run is a cold load of a signed-in start.
- */
-async function measureVitals(base: string, signedIn: Record<string, string>): Promise<ScreenVitals> {
-  const flags = ['--headless=new', ...CHROMIUM_ARGS]
-  if (process.getuid?.() === 0) flags.push('--no-sandbox')
-  const chrome: LaunchedChrome = await launchChrome({
-    chromePath: chromiumPath(),
-    chromeFlags: flags,
-    logLevel: 'silent',
-  })
-  let driver: Browser | undefined
-  try {
-    driver = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
-    const profile = driver.contexts()[0]
-    const page = await profile.newPage()
-    page.setDefaultTimeout(WAIT)
-    const cdp = await profile.newCDPSession(page)
-    const runs = { floor: [] as Vitals[], signIn: [] as Vitals[], orders: [] as Vitals[] }
-    for (let i = 0; i < RUNS; i++) {
-      runs.floor.push(await lighthouseRun(`${base}/${FLOOR_FILE}`, chrome.port, true))
-      // A first start: nothing stored (Lighthouse's own reset leaves what an open tab still holds).
-      await page.goto(`${base}/${FLOOR_FILE}`)
-      await page.evaluate('localStorage.clear()')
-      runs.signIn.push(await lighthouseRun(`${base}/`, chrome.port, false))
-      await page.goto(`${base}/${FLOOR_FILE}`)
-      await page.evaluate((entries) => {
-        const storage = (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } })
-          .localStorage
-        for (const [key, value] of Object.entries(entries)) storage.setItem(key, value)
-      }, signedIn)
-      await cdp.send('Network.clearBrowserCache')
-      await cdp.send('Storage.clearDataForOrigin', {
-        origin: base,
-        storageTypes: 'service_workers,cache_storage',
-      })
-      runs.orders.push(await lighthouseRun(`${base}/${ORDER_LIST}`, chrome.port, true))
-    }
-    await page.close()
-    return {
-      floor: medianVitals(runs.floor),
-      signIn: medianVitals(runs.signIn),
-      orders: medianVitals(runs.orders),
-    }
-  } finally {
-    await driver?.close().catch(() => {})
-    chrome.kill()
-  }
 }
 
 // ---- heap -------------------------------------------------------------------------------------

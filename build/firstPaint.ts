@@ -67,16 +67,14 @@ export function firstPaint(): Plugin {
         const frames = await renderSignInFrames(root, configFile, mode)
         const frame = `<div class="start-frame__host"><div class="start-frame__scroll">${markConsent(frames)}</div></div>`
         const signInFiles = [...signInJs, ...signInCss].map((file) => `./${file}`).join(' ')
-        // The app's entry script becomes a preload, run by the start script after the first paint.
+        // The app's entry script is fetched and run by the start script: at once, or on a start that
+        // shows sign-in once the frame has painted.
         let entries = 0
         const started = html.replace(
           /<script type="module" crossorigin src="([^"]+)"><\/script>/,
           (_, app: string) => {
             entries++
-            return (
-              `<link rel="modulepreload" crossorigin href="${app}">\n    ` +
-              `<script data-app="${app}" data-sign-in="${signInFiles}">${START_SCRIPT}</script>`
-            )
+            return `<script data-app="${app}" data-sign-in="${signInFiles}">${START_SCRIPT}</script>`
           },
         )
         if (entries !== 1 || !html.includes(FRAME_SLOT))

@@ -12,14 +12,19 @@ export const SIGN_IN_SCREEN = '/src/pages/SignIn/SignIn.vue'
  * - A start that will show sign-in (the sign-in route, or the entry route without a stored token)
  *   gets `data-start` on the root, which shows the prerendered sign-in frame, with the consent
  *   dialog when consent was never given. Signed in, no frame: the order list must not flash sign-in.
- * - It asks for the backend address at once, and on a signed-in start of the order list for the
- *   first page of its first tab too, beside the download of the app's code; the app's identical
- *   requests take these answers (`src/platform/early.ts`).
- * - The app's code (already being fetched: index.html preloads it) runs once the first screen has
- *   painted, so that evaluating it never holds that paint; a sign-in start fetches the sign-in
- *   screen's files then too, and only such a start fetches them.
+ * - It asks for the backend address, and on a signed-in start of the order list for the first page
+ *   of its first tab too, beside the download of the app's code; the app's identical requests take
+ *   these answers (`src/platform/early.ts`). That page goes out at once to the address the last
+ *   start was given, and again once the address has come only if it differs.
+ * - The app's code runs once the first screen has painted, so that evaluating it never holds that
+ *   paint. A start that shows sign-in fetches nothing before that paint, which index.html alone
+ *   draws: the code, the backend address and the sign-in screen's files (only such a start fetches
+ *   them) are asked for then, so that they do not share the network with the page. Any other start
+ *   fetches the code and the address at once.
  */
 const FIRST_PAGE_QUERY = '?page=1&limit=20&lat=&lng='
+/** Where the start script keeps the backend address of the last start (not one of the app's keys). */
+const KNOWN_API_KEY = 'start:api'
 export const START_SCRIPT = `(function () {
   var script = document.currentScript
   var query = location.hash.replace(/^#\\/?/, '').split('?')
@@ -50,23 +55,47 @@ export const START_SCRIPT = `(function () {
     early.push({ url: url, authorization: authorization, answer: answer })
     return answer
   }
-  var config = ask('config.json', '')
+  // A start that shows sign-in asks once its frame has painted (below): that paint is all in this
+  // page, and nothing else shares the network with it meanwhile.
+  var config = signIn ? null : ask('config.json', '')
+  // Any other start fetches the app's code at once.
+  if (!signIn) add('modulepreload', script.getAttribute('data-app'))
   try {
     token = token && JSON.parse(token).v
   } catch (error) {
     token = null
   }
   // The order list opens on its first tab unless an offer's notification asks for another.
-  if (entry && !query[1] && typeof token === 'string' && token) {
+  // The backend address of the last start asks for that page beside the address itself; the app
+  // takes it only if the address it gets is still that one, and otherwise the page is asked again.
+  if (config && entry && !query[1] && typeof token === 'string' && token) {
+    var firstPage = '${contract.orders.pool.path}${FIRST_PAGE_QUERY}'
+    var known = null
+    try {
+      known = localStorage.getItem('${KNOWN_API_KEY}')
+    } catch (error) {}
+    if (known && /^https?:/.test(known) && known.slice(-1) === '/') ask(known + firstPage, 'Bearer ' + token)
+    else known = null
     config.then(function (answer) {
-      var api = ''
-      try {
-        api = answer && answer.status === 200 ? JSON.parse(answer.text).api : ''
-      } catch (error) {}
-      api = typeof api === 'string' && api ? new URL(api, location.href).href : location.origin + '/api/'
-      if (api.slice(-1) !== '/') api += '/'
-      ask(api + '${contract.orders.pool.path}${FIRST_PAGE_QUERY}', 'Bearer ' + token)
+      var api = apiOf(answer)
+      if (api !== known) ask(api + firstPage, 'Bearer ' + token)
     })
+  } else if (config) config.then(apiOf)
+
+  /** The backend address config.json gives, as the app reads it; kept for the next start. */
+  function apiOf(answer) {
+    var api = ''
+    try {
+      api = answer && answer.status === 200 ? JSON.parse(answer.text).api : ''
+    } catch (error) {}
+    api = typeof api === 'string' && api ? new URL(api, location.href).href : location.origin + '/api/'
+    if (api.slice(-1) !== '/') api += '/'
+    if (answer && answer.status === 200) {
+      try {
+        localStorage.setItem('${KNOWN_API_KEY}', api)
+      } catch (error) {}
+    }
+    return api
   }
 
   function add(rel, href) {
@@ -79,6 +108,7 @@ export const START_SCRIPT = `(function () {
   }
   function start() {
     if (signIn) {
+      ask('config.json', '').then(apiOf)
       script.getAttribute('data-sign-in').split(' ').forEach(function (href) {
         add(/\\.css$/.test(href) ? 'preload' : 'modulepreload', href)
       })
@@ -93,8 +123,15 @@ export const START_SCRIPT = `(function () {
   function startOnce() {
     if (started) return
     started = true
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start)
-    else start()
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', whenDrawn)
+    else whenDrawn()
+  }
+  // The page parsed, a start showing sign-in waits for the paint that has the whole frame on screen.
+  function whenDrawn() {
+    if (!signIn || document.visibilityState === 'hidden') return start()
+    requestAnimationFrame(function () {
+      setTimeout(start)
+    })
   }
   var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || []
   // Hidden, nothing is painted until the page is shown: the app need not wait for that.

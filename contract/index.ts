@@ -40,30 +40,3 @@ export const contract = {
 export type Contract = typeof contract
 
 export * from './fields.ts'
-export type { ServiceType } from './catalog.ts'
-export type { DateTimeRecord, DispatchableStaff, OrderDetailRecord, OrderListRecord } from './orders.ts'
-export type { CommentLabel, CommentRecord, CommentUser, ThreadEntry } from './comments.ts'
-export type { OrderCounts, StaffDay, StaffVisit } from './workday.ts'
-export type { ReleaseRecord } from './version.ts'
-export type { ShopEntry } from './session.ts'
-export type { ShopGoods, ShopProfile } from './shop.ts'
-export type { NoticeEntry, NoticeTime } from './notices.ts'
-export type { Agreement, Article } from './content.ts'
-export type { BindingRecord, BindingState, StaffDetail, StaffRecord, StaffService } from './staff.ts'
-export type { Posting, PostingForm, RecruitOptions } from './recruit.ts'
-export type {
-  BankCardBinding,
-  BindingSummary,
-  RevenueRecord,
-  StaffWallet,
-  StaffWithdrawalRecord,
-  StatisticsRow,
-  Wallet,
-  WeChatBinding,
-  WithdrawalConfig,
-  WithdrawalRecord,
-} from './finance.ts'
-export type { ApplicationDraft, ApplicationStatus, CertificationRecord, LicenceText } from './onboarding.ts'
-export type { UploadPermission } from './uploads.ts'
-export type { PushEvent, PushEventKind, PushNoticeEvent, PushOrderEvent } from './push.ts'
-export { PUSH_STREAM_PATH } from './push.ts'

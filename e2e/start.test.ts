@@ -186,6 +186,31 @@ describe('the first paint of a start', () => {
     },
   )
 
+  test.for([
+    { known: 'the address config.json gives', stale: false },
+    { known: 'another address', stale: true },
+  ])(
+    'a signed-in start that last knew $known asks the backend for the first page once and shows it',
+    async ({ stale }, { phone, backend }) => {
+      await storeOnPhone(phone, await signedInStorage(backend.url))
+      // What a start before this one kept of config.json; port 9 answers nothing.
+      const known = stale ? 'http://127.0.0.1:9/api/' : `${backend.url}/api/`
+      await phone.addInitScript((api) => {
+        ;(globalThis as unknown as { localStorage: Storage }).localStorage.setItem('start:api', api)
+      }, known)
+      const page = await phone.newPage()
+      const asked: string[] = []
+      page.on('request', (request: Request) => {
+        if (request.url().includes('/distributor/order/pool')) asked.push(new URL(request.url()).origin)
+      })
+      await page.goto(`${backend.url}/${ORDER_LIST}`)
+      await new OrderListPage(page).rows.first().waitFor()
+      const origin = new URL(backend.url).origin
+      expect(asked.filter((at) => at === origin)).toHaveLength(1)
+      expect(await page.evaluate("localStorage.getItem('start:api')")).toBe(`${backend.url}/api/`)
+    },
+  )
+
   test('the page policy allows the start script by its hash and refuses any other inline script', async ({
     phone,
     backend,

@@ -1,7 +1,8 @@
 // Helpers for tests of settle-in and uploads: codes and draft keys, form posts to the object store,
 // a review record that passes, and the platform's decisions.
 import { createHash, randomBytes } from 'node:crypto'
-import type { ApplicationDraft, UploadPermission } from '../../contract/index.ts'
+import type { ApplicationDraft } from '../../contract/onboarding.ts'
+import type { UploadPermission } from '../../contract/uploads.ts'
 import { hashPassword } from '../auth.ts'
 import type { Db } from '../db/schema.ts'
 import { decide } from '../reviews.ts'

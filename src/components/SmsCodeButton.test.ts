@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import type { Answer, GatewayOptions } from '@/core/gateway'
 import type { Request } from '@/core/busy'
 import { shown, feedbackMock } from '@/test/feedback'
+import { answerOf } from '@/test/backend'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
 const { default: SmsCodeButton } = await import('./SmsCodeButton.vue')
@@ -19,7 +20,7 @@ function backend(...replies: Reply[]) {
       options?.onFailure?.('network')
       return new Promise(() => {})
     }
-    return Promise.resolve(reply).then((status) => ({ status, data: undefined, body: {} }))
+    return Promise.resolve(reply).then((status) => answerOf(status, undefined))
   }
   return { sent, send: (request: Request) => request(call, { tel: '13800138000' }) }
 }

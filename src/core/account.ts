@@ -40,7 +40,7 @@ export function confirmShop(): Promise<ShopCheck> {
   return new Promise((settle) => {
     const options: GatewayOptions = { onFailure: () => settle('unanswered') }
     void api.session.shops({ page: 1, pageSize: 100, is_all: true }, options).then(async (answer) => {
-      if (answer.status !== 200) return settle('refused')
+      if (!answer.ok) return settle('refused')
       const list = answer.data?.list
       if (!Array.isArray(list) || list.length === 0) {
         hideLoading()

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { PushEvent } from '../../contract/push.ts'
+import type { PushEvent } from '@contract/push.ts'
 import {
   KEEP_MS,
   alertHistory,

@@ -5,7 +5,7 @@
  * Alerts that came while the app was hidden are counted, so that coming back can offer the list.
  */
 import { reactive } from 'vue'
-import type { PushEvent, PushOutcome } from '../../contract/push.ts'
+import type { PushEvent, PushOutcome } from '@contract/push.ts'
 import { currentShop } from './shops'
 import { getItem, setItem } from './storage'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PushEvent } from '../../contract/push.ts'
+import type { PushEvent } from '@contract/push.ts'
 import {
   noPush,
   usePushService,

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
-import { contract, type OrderListRecord } from '../../contract/index.ts'
+import { assert, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import { contract } from '@contract/index.ts'
+import type { OrderListRecord } from '@contract/orders.ts'
 import { scriptedBackend } from '@/test/backend'
 import { feedbackMock, shown } from '@/test/feedback'
 
@@ -15,8 +16,9 @@ describe('typed callers', () => {
     const rows = [{ id: 7, order_no: 'QT1', data: '{}' }]
     const backend = scriptedBackend({ 'GET distributor/order/pool': { body: { data: rows } } })
     const answer = await api.orders.pool({ page: 2, limit: 20, lat: 30.27, lng: 120.15 })
+    expect(answer).toMatchObject({ ok: true, status: 200, data: rows })
+    assert(answer.ok)
     expectTypeOf(answer.data).toEqualTypeOf<OrderListRecord[]>()
-    expect(answer).toMatchObject({ status: 200, data: rows })
     expect(backend.calls('GET', 'distributor/order/pool')).toMatchObject([
       { data: { page: 2, limit: 20, lat: 30.27, lng: 120.15 } },
     ])
@@ -50,6 +52,7 @@ describe('typed callers', () => {
   it('call without input when an endpoint takes none', async () => {
     const backend = scriptedBackend({ 'GET distributor/info': { body: { data: { distributor_id: 1 } } } })
     const answer = await api.shop.info()
+    assert(answer.ok)
     expect(answer.data.distributor_id).toBe(1)
     expect(backend.calls('GET', 'distributor/info')).toHaveLength(1)
   })
@@ -82,6 +85,9 @@ describe('typed callers', () => {
     void (() => api.orders.list({ type: 'x' }))
     // @ts-expect-error personnel_id is required
     void (() => api.orders.dispatch({ id: 5 }))
-    expectTypeOf(api.session.login).returns.resolves.toHaveProperty('data').toEqualTypeOf<{ token: string }>()
+    expectTypeOf(api.session.login)
+      .returns.resolves.extract<{ ok: true }>()
+      .toHaveProperty('data')
+      .toEqualTypeOf<{ token: string }>()
   })
 })

@@ -8,7 +8,7 @@
  * and answer form, which the build takes from the contract (`__ENDPOINTS__`), so the parameter
  * schemas stay the server's.
  */
-import type { AnswerOf, Contract, InputOf } from '../../contract/index.ts'
+import type { AnswerOf, Contract, InputOf } from '@contract/index.ts'
 import { GR, type Answer, type GatewayOptions } from './gateway'
 
 type EndpointRoute = (typeof __ENDPOINTS__)[string][string]

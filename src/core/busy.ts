@@ -7,7 +7,7 @@
  *   const actions = useBusy()
  *   actions.run(`grab:${order.id}`, async (request) => {
  *     const answer = await request(api.orders.take, { id: order.id })
- *     if (answer.status === 200) await list.reload()
+ *     if (answer.ok) await list.reload()
  *   })
  *
  *   <BusyGroup :busy="actions.busy">

@@ -6,7 +6,7 @@
 import { calcNumber } from './money'
 import { getItem } from './storage'
 import type { Query } from '@/platform/navigation'
-import type { StaffWallet, Wallet } from '../../contract/finance.ts'
+import type { StaffWallet, Wallet } from '@contract/finance.ts'
 
 /** An account kind's label; any code but WeChat's and Alipay's is a bank card. */
 export function accountKindLabel(kind: unknown): string {

@@ -100,13 +100,14 @@ describe('request gateway outcomes', () => {
       'GET refused': { status: 422, body: { error: { message: 'no' } } },
     })
     const values: unknown[] = []
-    await GR('GET', 'ok', {}, (value) => values.push(value))
+    const answered = await GR('GET', 'ok', {}, (value) => values.push(value))
     const refused = await GR('GET', 'refused', {}, (value) => values.push(value))
+    expect(answered).toMatchObject({ ok: true, status: 200, data: { review_status: 1 } })
     expect(values[0]).toEqual({ data: { review_status: 1 } })
     // The record's `data` is the body, so a payload field read through it is absent.
     expect((values[1] as { statusCode: number; data: unknown }).statusCode).toBe(422)
     expect((values[1] as { data: { data?: unknown } }).data.data).toBeUndefined()
-    expect(refused).toMatchObject({ status: 422, data: undefined })
+    expect(refused).toMatchObject({ ok: false, status: 422, data: undefined })
   })
 
   it('shows the message only after the screen has handled the answer', async () => {

@@ -34,14 +34,27 @@ export const SESSION_ENDED = '登录验证错误'
 
 export type Params = Record<string, unknown>
 
-/** The answer a screen sees: the parsed body on 200, the response record otherwise. */
-export interface Answer<T = unknown> {
-  status: number
-  /** On 200 the body's payload; on other statuses the body's field `data` (normally absent). */
+/** A 200: `data` is the body's payload, of the endpoint's answer type. */
+export interface Answered<T> {
+  ok: true
+  status: 200
   data: T
+  body: unknown
+  response?: undefined
+}
+
+/** Any other status the screen is told of, with the response record. */
+export interface Refused {
+  ok: false
+  status: number
+  /** The body's field `data` (normally absent), of no known shape. */
+  data?: unknown
   body: unknown
   response?: HttpResponse
 }
+
+/** The answer a screen sees. Check `ok` before reading `data`: only a 200 carries the payload. */
+export type Answer<T = unknown> = Answered<T> | Refused
 
 export type Callback = (value: unknown, status: number) => void
 
@@ -103,7 +116,7 @@ export function GR<T = unknown>(
           if (status === 200) {
             const body = response.data
             callback?.(body, 200)
-            resolve({ status, data: (body as { data?: T } | null)?.data as T, body })
+            resolve({ ok: true, status, data: (body as { data?: T } | null)?.data as T, body })
             return
           }
           if (status === 500) {
@@ -115,6 +128,7 @@ export function GR<T = unknown>(
           const record = response.data as { data?: T } | null
           callback?.(response, status)
           resolve({
+            ok: false,
             status,
             data: (record && typeof record === 'object' ? record.data : undefined) as T,
             body: response.data,

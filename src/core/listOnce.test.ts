@@ -3,8 +3,9 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ListStates from '@/components/ListStates.vue'
-import type { Answer, Failure, GatewayOptions } from './gateway'
+import type { Failure, GatewayOptions } from './gateway'
 import { useListOnce } from './listOnce'
+import { answerOf } from '@/test/backend'
 
 type Reply = Failure | { status: number; data: unknown }
 
@@ -16,7 +17,7 @@ function listAnswering(replies: Reply[]) {
       options.onFailure?.(reply)
       return new Promise<never>(() => {})
     }
-    return Promise.resolve({ ...reply, body: {} } as Answer<{ id: number }[]>)
+    return Promise.resolve(answerOf(reply.status, reply.data as { id: number }[]))
   })
   const wrapper = mount(ListStates, { props: { list, emptyText: '暂无通知' } })
   const shown = () =>

@@ -35,7 +35,7 @@ export function useListOnce<T extends object>(
       },
     })
     state.waiting = false
-    if (answer.status !== 200) return void (state.failure = 'server')
+    if (!answer.ok) return void (state.failure = 'server')
     const entries = Array.isArray(answer.data) ? answer.data : []
     state.entries = entries.filter(
       (entry): entry is T => typeof entry === 'object' && entry !== null && drawable(entry),

@@ -5,8 +5,8 @@
  * for again, and the order tab keeps counting alerts instead.
  */
 import { reactive } from 'vue'
-import type { OrderCounts } from '../../contract/index.ts'
-import type { PushStreamEventKind } from '../../contract/push.ts'
+import type { OrderCounts } from '@contract/workday.ts'
+import type { PushStreamEventKind } from '@contract/push.ts'
 import { api } from './api'
 
 export type CountKey = keyof OrderCounts
@@ -39,9 +39,9 @@ export function refreshCounts(): void {
       countsState.counts = null
       return
     }
-    if (answer.status !== 200 || !answer.data || typeof answer.data !== 'object') return
-    const data = answer.data as unknown as Record<string, unknown>
-    const [pool, to_accept, to_dispatch, cancel_requests] = KEYS.map((key) => wholeOrZero(data[key]))
+    if (!answer.ok) return
+    const counts = answer.data
+    const [pool, to_accept, to_dispatch, cancel_requests] = KEYS.map((key) => wholeOrZero(counts[key]))
     countsState.counts = { pool, to_accept, to_dispatch, cancel_requests }
   })
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
-import type { OrderListRecord } from '../../contract/index.ts'
+import type { OrderListRecord } from '@contract/orders.ts'
 import { scriptedBackend, deferred, type Reply } from '@/test/backend'
 import { feedbackMock, shown } from '@/test/feedback'
 import { mountScreen, settle } from '@/test/mountScreen'

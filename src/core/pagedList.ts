@@ -55,7 +55,9 @@ export type PageSource<T> = (
 export function listOf<T>(
   asked: Promise<Answer<{ list?: readonly T[] } | null | undefined>>,
 ): Promise<Answer<readonly T[] | undefined>> {
-  return asked.then((answer) => ({ ...answer, data: answer.data?.list }))
+  return asked.then((answer) =>
+    answer.ok ? { ...answer, data: answer.data?.list } : { ...answer, data: undefined },
+  )
 }
 
 export interface PagedListOptions<T, R> {
@@ -145,7 +147,7 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedList<R
       }
       void options.source({ page, limit }, { onFailure }).then((answer) => {
         if (applies()) {
-          if (answer.status === 200) loaded(page, answer.data)
+          if (answer.ok) loaded(page, answer.data)
           else failed(page, 'server')
         }
         done()

@@ -3,15 +3,17 @@
 import { describe, expect, it } from 'vitest'
 import type { Answer, Failure, GatewayOptions } from './gateway'
 import { useRecord } from './record'
+import { answerOf } from '@/test/backend'
 
 type Wallet = { total: number }
 
 /** A source whose answers the test hands out one by one, in any order. */
 function controlled() {
-  const pending: { options: GatewayOptions; answer: (a: Partial<Answer<Wallet | null>>) => void }[] = []
+  type Reply = { status?: number; data?: Wallet | null }
+  const pending: { options: GatewayOptions; answer: (a: Reply) => void }[] = []
   const source = (options: GatewayOptions) =>
     new Promise<Answer<Wallet | null>>((resolve) =>
-      pending.push({ options, answer: (a) => resolve({ status: 200, data: null as never, body: {}, ...a }) }),
+      pending.push({ options, answer: ({ status = 200, data = null }) => resolve(answerOf(status, data)) }),
     )
   return { source, pending }
 }

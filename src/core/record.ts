@@ -67,7 +67,7 @@ export function useRecord<T>(
     if (!ticket.current) return
     waiting.value = false
     absent.value = answer.status === 404 && options.optional === true
-    if (answer.status === 200 && usable(answer.data)) value.value = answer.data
+    if (answer.ok && usable(answer.data)) value.value = answer.data
     else if (!absent.value) failure.value = 'server'
   }
 

@@ -1,6 +1,6 @@
 /** The service types the app keeps in the `serviceType` cache, as the shop and staff screens read them. */
 import { readJson } from './storage'
-import type { ServiceType } from '../../contract/catalog.ts'
+import type { ServiceType } from '@contract/catalog.ts'
 
 export type ServiceTypeEntry = Pick<ServiceType, 'category_id' | 'category_name'>
 

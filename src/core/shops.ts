@@ -5,7 +5,7 @@
  * list of chosen shops (newest first) remembers a choice per operator without naming operators.
  */
 import { reactive } from 'vue'
-import type { ShopEntry } from '../../contract/session.ts'
+import type { ShopEntry } from '@contract/session.ts'
 import { getItem, setItem } from './storage'
 
 const KEEP_CHOICES = 20

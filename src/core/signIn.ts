@@ -75,7 +75,7 @@ async function chain(form: SignInForm, send: Send): Promise<SignInOutcome> {
   const review = await send(api.session.examineStatus, { mobile: form.phone })
   showLoading('登录中')
   // An error answer carries no review status: the number is not known.
-  const status = review.status === 200 ? review.data?.review_status : undefined
+  const status = review.ok ? review.data?.review_status : undefined
   if (status === 0 || status === 2) {
     hideLoading()
     showToast('账号或密码错误')
@@ -101,7 +101,7 @@ async function verify(form: SignInForm, send: Send): Promise<SignInOutcome> {
     password: form.password,
     logintype: 'distributor',
   })
-  if (login.status !== 200) {
+  if (!login.ok) {
     hideLoading()
     return 'stopped'
   }

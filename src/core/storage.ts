@@ -3,7 +3,7 @@
  * itself; JSON-text keys hold a string that readers parse, falling back to an empty list or
  * object. Nothing else in the app touches the store directly.
  */
-import type { ApplicationDraft } from '../../contract/onboarding.ts'
+import type { ApplicationDraft } from '@contract/onboarding.ts'
 import { kv } from '@/platform/storage'
 
 export interface StorageValues {

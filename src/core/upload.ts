@@ -18,7 +18,7 @@
  * one whose transfer got no answer gets nothing more than its failed tile. Either way no address is
  * stored, so the form's completeness check later reports the picture as missing.
  */
-import type { UploadPermission } from '../../contract/uploads.ts'
+import type { UploadPermission } from '@contract/uploads.ts'
 import { showToast } from '@/platform/feedback'
 import { NETWORK_TIMEOUT } from '@/platform/http'
 import { api } from './api'
@@ -95,7 +95,7 @@ function permission(): Promise<UploadPermission | null> {
   return new Promise((resolve) => {
     api.uploads
       .token({ filetype: 'image' }, { onFailure: () => resolve(null) })
-      .then((answer) => resolve(answer.status === 200 ? answer.data.token : null))
+      .then((answer) => resolve(answer.ok ? answer.data.token : null))
   })
 }
 

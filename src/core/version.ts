@@ -54,7 +54,7 @@ export async function checkVersion(): Promise<void> {
   const type = platform === 'ios' ? 'ios' : 'android'
   // Compared only once both are known, whichever arrives last.
   const [running, answer] = await Promise.all([runningCode(), api.version.latest({ type })])
-  if (answer.status !== 200) return
+  if (!answer.ok) return
   const release = answer.data?.version
   if (!release || typeof release !== 'object') return
   const record: UpdateRecord = {

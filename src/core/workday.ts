@@ -2,7 +2,8 @@
  * A staff member's day as the dispatch picker and the staff schedule show it: the visits of the
  * day, and whether one is too close to the visit of the order being dispatched.
  */
-import type { DispatchableStaff, StaffDay, StaffVisit } from '../../contract/index.ts'
+import type { DispatchableStaff } from '@contract/orders.ts'
+import type { StaffDay, StaffVisit } from '@contract/workday.ts'
 import type { OrderData } from './order'
 
 /** Visits closer than this to the order's own (in minutes) are a conflict. */

@@ -5,22 +5,15 @@
  */
 export { showToast, showLoading, hideLoading, type ToastOptions } from './toast'
 import './toast.css'
+import type { ModalChoice, ModalOptions } from './modalOptions'
 
-export interface ModalOptions {
-  title?: string
-  content: string
-  confirmText?: string
-  cancelText?: string
-  showCancel?: boolean
-}
+export type { ModalChoice, ModalOptions }
 
 /** A modal confirmation: resolves true on confirm, false on cancel. */
 export async function showModal(options: ModalOptions): Promise<boolean> {
   const { openModal } = await import('./modal')
   return openModal(options)
 }
-
-export type ModalChoice = 'confirm' | 'cancel' | 'dismiss'
 
 /**
  * A modal confirmation whose cancel button is an answer of its own (agree / refuse): resolves

@@ -1,7 +1,7 @@
 import { h } from 'vue'
 import { Dialog } from 'vant/es/dialog'
 import { ActionSheet } from 'vant/es/action-sheet'
-import type { ModalChoice, ModalOptions } from './feedback'
+import type { ModalChoice, ModalOptions } from './modalOptions'
 import { DIALOG_STYLES, loadKitStyles } from './kitStyles'
 import { openOverlay } from './overlay'
 

@@ -9,23 +9,51 @@
  * The browser's back button pops the stack; on the bottom screen it leaves the app, because the
  * entry before 0 is not the app's.
  */
-import { inject, shallowReactive, ref, type Component, type InjectionKey, type Ref } from 'vue'
+import { shallowReactive, ref } from 'vue'
 import { holdTaps, startTapGuard } from './tapGuard'
+import {
+  currentEntry,
+  keepsOnLeave,
+  laterOn,
+  parseUrl,
+  pauseOn,
+  runHooks,
+  type PageEntry,
+  type PageRoute,
+  type PageLoader,
+  type ScreenSteps,
+} from './pageEntry'
+import {
+  finishMove,
+  hash,
+  historyIndex,
+  moveHistory,
+  movingHistory,
+  overlayLayer,
+  resetHistoryMoves,
+  whenHistoryIdle,
+} from './historyMoves'
 
-export type BarKind = 'accent' | 'plain' | 'own'
-
-export interface PageRoute {
-  path: string
-  title: string
-  bar: BarKind
-  /** The bar's background (a CSS colour) where it is not the bar kind's own. */
-  barColor?: string
-  pullDownRefresh?: boolean
-  /** Position in the tab bar, 1 to 3, for tab screens. */
-  tab?: number
-  /** Drawn over the screen beneath, which stays in sight (dimmed by this one's own backdrop). */
-  overlay?: true
-}
+export {
+  PAGE_ENTRY,
+  laterOn,
+  onHide,
+  onLeave,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onUnload,
+  parseUrl,
+  pauseOn,
+  useReachBottomArm,
+  type BarKind,
+  type PageEntry,
+  type PageLoader,
+  type PageRoute,
+  type Query,
+  type ScreenSteps,
+} from './pageEntry'
 
 /**
  * The app's route table, as the shell registers it:
@@ -50,40 +78,6 @@ export type TabPath = PathOf<Extract<RegisteredRoute, { tab: number }>>
 /** A route path, with query parameters after it. */
 export type RouteUrl = RoutePath | `${RoutePath}?${string}`
 
-export type Query = Record<string, string>
-export type PageLoader = () => Promise<Component>
-
-interface Hooks {
-  load: ((query: Query) => void)[]
-  show: (() => void)[]
-  hide: (() => void)[]
-  unload: (() => void)[]
-  pullDownRefresh: (() => void)[]
-  reachBottom: (() => void)[]
-  /** Asked when the merchant goes back from the screen; true keeps it (the screen asks first). */
-  leave: (() => boolean)[]
-}
-
-export interface PageEntry {
-  key: number
-  route: PageRoute
-  query: Query
-  /** The address of the page: path and query. */
-  url: string
-  title: Ref<string>
-  refreshing: Ref<boolean>
-  loader: PageLoader
-  hooks: Hooks
-  loaded: boolean
-  scrollTop: number
-  /** The next reach of the bottom calls the reach-bottom hooks. */
-  bottomArmed: boolean
-  /** The screen has been closed: its delayed steps are cancelled and its late ones do nothing. */
-  gone: boolean
-  /** The delayed steps the screen has scheduled, ended when it goes. */
-  timers: Set<() => void>
-}
-
 export interface NavigatorOptions {
   routes: readonly PageRoute[]
   load: (path: string) => PageLoader
@@ -99,23 +93,6 @@ const state = shallowReactive({
 let options: NavigatorOptions
 let routeByPath = new Map<string, PageRoute>()
 let nextKey = 1
-/**
- * history.go is asynchronous: while one of ours is under way, later history changes wait for it,
- * so that a push cannot land on the entry the browser is about to leave.
- */
-let moving = false
-let afterMove: (() => void) | undefined
-let moveGuard: ReturnType<typeof setTimeout> | undefined
-const pendingHistory: (() => void)[] = []
-
-export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, search = ''] = url.split('?')
-  const path = rawPath.startsWith('/') ? rawPath : `/${rawPath}`
-  const query: Query = {}
-  new URLSearchParams(search).forEach((value, name) => (query[name] = value))
-  return { path, query }
-}
-
 function createEntry(url: string): PageEntry {
   const { path, query } = parseUrl(url)
   const route = routeByPath.get(path)
@@ -137,18 +114,6 @@ function createEntry(url: string): PageEntry {
   }
 }
 
-function run(entry: PageEntry | undefined, hook: keyof Omit<Hooks, 'load' | 'leave'>): void {
-  if (entry && hook === 'unload') close(entry)
-  if (!entry?.loaded) return
-  for (const fn of entry.hooks[hook]) {
-    try {
-      fn()
-    } catch (error) {
-      console.error(error)
-    }
-  }
-}
-
 export function top(): PageEntry | undefined {
   return state.stack[state.stack.length - 1]
 }
@@ -165,38 +130,7 @@ export function pageReady(entry: PageEntry): void {
   if (entry.loaded) return
   entry.loaded = true
   for (const fn of entry.hooks.load) fn(entry.query)
-  if (top() === entry) run(entry, 'show')
-}
-
-function hash(url: string): string {
-  return `#${url}`
-}
-
-function historyIndex(): number {
-  const value = (history.state as { nav?: number } | null)?.nav
-  return typeof value === 'number' ? value : 0
-}
-
-function whenHistoryIdle(change: () => void): void {
-  if (moving) pendingHistory.push(change)
-  else change()
-}
-
-function moveHistory(delta: number, then?: () => void): void {
-  moving = true
-  afterMove = then
-  history.go(delta)
-  // A browser that ignores the move must not hold every later change back.
-  moveGuard = setTimeout(finishMove, 1000)
-}
-
-function finishMove(): void {
-  clearTimeout(moveGuard)
-  moving = false
-  const then = afterMove
-  afterMove = undefined
-  then?.()
-  while (!moving && pendingHistory.length) pendingHistory.shift()!()
+  if (top() === entry) runHooks(entry, 'show')
 }
 
 /** What a history entry of the top screen holds: its depth and the stack's addresses. */
@@ -225,7 +159,7 @@ function syncFold(entry: PageEntry): void {
 }
 
 function unloadAll(entries: PageEntry[]): void {
-  for (const entry of entries) run(entry, 'unload')
+  for (const entry of entries) runHooks(entry, 'unload')
 }
 
 export function navigateTo(url: RouteUrl): void {
@@ -235,7 +169,7 @@ export function navigateTo(url: RouteUrl): void {
   const entry = createEntry(url)
   const current = top()
   if (current) {
-    run(current, 'hide')
+    runHooks(current, 'hide')
   }
   state.stack = [...state.stack, entry]
   holdTaps()
@@ -246,8 +180,8 @@ export function redirectTo(url: RouteUrl): void {
   dropOverlayEntries()
   const entry = createEntry(url)
   const current = top()
-  if (current && !current.route.tab) run(current, 'unload')
-  else if (current) run(current, 'hide')
+  if (current && !current.route.tab) runHooks(current, 'unload')
+  else if (current) runHooks(current, 'hide')
   state.stack = [...state.stack.slice(0, -1), entry]
   holdTaps()
   syncReplace(entry)
@@ -282,7 +216,7 @@ function showTab(path: string): void {
   if (current?.route.path === tabPath && state.stack.length === 1) return
   unloadAll([...state.stack].reverse().filter((page) => !page.route.tab))
   if (current?.route.tab) {
-    run(current, 'hide')
+    runHooks(current, 'hide')
   }
   let entry = state.tabs.find((page) => page.route.path === tabPath)
   if (!entry) {
@@ -291,7 +225,7 @@ function showTab(path: string): void {
     state.stack = [entry]
   } else {
     state.stack = [entry]
-    run(entry, 'show')
+    runHooks(entry, 'show')
   }
   holdTaps()
   syncFold(entry)
@@ -301,10 +235,10 @@ function showTab(path: string): void {
 function pop(delta: number): void {
   const keep = Math.max(1, state.stack.length - delta)
   const removed = state.stack.slice(keep).reverse()
-  for (const entry of removed) run(entry, 'unload')
+  for (const entry of removed) runHooks(entry, 'unload')
   state.stack = state.stack.slice(0, keep)
   holdTaps()
-  run(top(), 'show')
+  runHooks(top(), 'show')
 }
 
 export function navigateBack(delta = 1): void {
@@ -320,7 +254,7 @@ export function navigateBack(delta = 1): void {
 }
 
 function onPopState(): void {
-  if (moving) return finishMove()
+  if (movingHistory()) return finishMove()
   if (backToOverlay()) return
   const index = historyIndex()
   const depth = state.stack.length
@@ -348,9 +282,7 @@ export function startNavigation(opts: NavigatorOptions): void {
   routeByPath = new Map(opts.routes.map((route) => [route.path, route]))
   state.stack = []
   state.tabs = []
-  clearTimeout(moveGuard)
-  moving = false
-  pendingHistory.length = 0
+  resetHistoryMoves()
   overlayEntries.length = 0
   window.removeEventListener('popstate', onPopState)
   window.addEventListener('popstate', onPopState)
@@ -406,11 +338,6 @@ interface OverlayEntry {
 }
 const overlayEntries: OverlayEntry[] = []
 
-function overlayLayer(): number {
-  const value = (history.state as { layer?: number } | null)?.layer
-  return typeof value === 'number' ? value : 0
-}
-
 /**
  * Holds the back button for an overlay that has just opened: the back button calls `close`. The
  * function returned gives the entry up once the overlay has closed another way.
@@ -464,38 +391,6 @@ export const navigationState = state
 
 // ---- a screen's own steps ---------------------------------------------------------------------
 
-function close(entry: PageEntry): void {
-  if (entry.gone) return
-  entry.gone = true
-  for (const cancel of [...entry.timers]) cancel()
-  entry.timers.clear()
-}
-
-/**
- * Waits `ms` on behalf of `entry`: true once the time has passed, false as soon as the screen goes
- * (so a step held until then ends with it, and acts on no other screen).
- */
-export function pauseOn(entry: PageEntry, ms: number): Promise<boolean> {
-  if (entry.gone) return Promise.resolve(false)
-  return new Promise((resolve) => {
-    const cancel = () => {
-      clearTimeout(timer)
-      entry.timers.delete(cancel)
-      resolve(false)
-    }
-    const timer = setTimeout(() => {
-      entry.timers.delete(cancel)
-      resolve(true)
-    }, ms)
-    entry.timers.add(cancel)
-  })
-}
-
-/** Runs `step` after `ms` unless `entry` has gone by then. */
-export function laterOn(entry: PageEntry, ms: number, step: () => void): void {
-  void pauseOn(entry, ms).then((due) => due && step())
-}
-
 /**
  * Goes back from `entry`, and only from it: nothing when it has gone or another screen is above
  * it (a late answer or timer never closes the screen the merchant went to meanwhile).
@@ -506,72 +401,12 @@ export function backFrom(entry: PageEntry, delta = 1): boolean {
   return true
 }
 
-function keepsOnLeave(entry: PageEntry | undefined): boolean {
-  if (!entry?.loaded) return false
-  return entry.hooks.leave.some((keep) => {
-    try {
-      return keep()
-    } catch (error) {
-      console.error(error)
-      return false
-    }
-  })
-}
-
 /**
  * The merchant's own back (the bar's back arrow): as the browser's back button, it asks the top
  * screen first; one that has something to ask keeps itself and leaves later with `backFrom`.
  */
 export function requestBack(): void {
   if (!keepsOnLeave(top())) navigateBack()
-}
-
-// ---- page hooks -------------------------------------------------------------------------------
-
-export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page')
-
-function currentEntry(): PageEntry {
-  const entry = inject(PAGE_ENTRY, undefined)
-  if (!entry) throw new Error('page hooks can only be used in a screen')
-  return entry
-}
-
-export function onLoad(fn: (query: Query) => void): void {
-  currentEntry().hooks.load.push(fn)
-}
-export function onShow(fn: () => void): void {
-  currentEntry().hooks.show.push(fn)
-}
-export function onHide(fn: () => void): void {
-  currentEntry().hooks.hide.push(fn)
-}
-export function onUnload(fn: () => void): void {
-  currentEntry().hooks.unload.push(fn)
-}
-export function onPullDownRefresh(fn: () => void): void {
-  currentEntry().hooks.pullDownRefresh.push(fn)
-}
-export function onReachBottom(fn: () => void): void {
-  currentEntry().hooks.reachBottom.push(fn)
-}
-/**
- * Asked when the merchant goes back from this screen (the bar's back arrow, the browser's back
- * button); returning true keeps the screen, which then asks and leaves with `back()` itself. A
- * back the screen's own code makes is never asked about.
- */
-export function onLeave(fn: () => boolean): void {
-  currentEntry().hooks.leave.push(fn)
-}
-
-export interface ScreenSteps {
-  /** Resolves true after `ms`, or false as soon as this screen goes. */
-  pause(ms: number): Promise<boolean>
-  /** Runs `step` after `ms`, unless this screen has gone by then. */
-  later(ms: number, step: () => void): void
-  /** Goes back from this screen: nothing once it has gone or while another screen is above it. */
-  back(delta?: number): boolean
-  /** This screen is still open (on top or below another). */
-  readonly open: boolean
 }
 
 /**
@@ -587,16 +422,5 @@ export function useScreen(): ScreenSteps {
     get open() {
       return !entry.gone
     },
-  }
-}
-
-/**
- * For a screen whose list has grown: the function it gets arms the reach-bottom again, so the next
- * time the bottom is reached counts even without a scroll away from it first.
- */
-export function useReachBottomArm(): () => void {
-  const entry = currentEntry()
-  return () => {
-    entry.bottomArmed = true
   }
 }

@@ -3,46 +3,14 @@
  * channel that brings the shop's alerts (new orders, offers, cancellation requests, notices). A
  * native shell supplies its own service with `usePushService`; the screens never see which one runs.
  */
-import type { PushEvent, PushStreamEvent } from '../../contract/push.ts'
+import type { PushEvent, PushStreamEvent } from '@contract/push.ts'
+import type { PushChannel, PushConnection, PushConnectOptions, PushDelivery, PushService } from './pushTypes'
 import { appBadge } from './badge'
 import { fetchClient } from './http'
 import { debugLog } from './log'
 
 export type { PushEvent, PushStreamEvent }
-
-/** `down`: the channel is not open now (it keeps trying); `connecting` until the first answer. */
-export type PushConnection = 'connecting' | 'connected' | 'down'
-
-/**
- * An event as the channel delivered it: each id once, in order. A `reset` says events were
- * missed (the history kept for the phone was cut): what is shown should be loaded again.
- */
-export interface PushDelivery {
-  id: string
-  event: PushStreamEvent
-}
-
-export interface PushConnectOptions {
-  /** The session's token; the channel carries only the signed-in shop's events. */
-  token: string
-  /** The session has ended (the channel refused the token): it stops until connected again. */
-  onSessionEnded?: () => void
-  /** The device is not bound to this shop (it keeps asking, with backoff). */
-  onDeviceRefused?: () => void
-}
-
-export interface PushService {
-  init(): void
-  setBadge(count: number): void
-  /** The device's registration ID, or null where there is no push service. */
-  getRegistrationID(): Promise<string | null>
-  /** Listens to the channel: every event once, and each change of its connection. */
-  subscribe(onEvent: (delivery: PushDelivery) => void, onState: (state: PushConnection) => void): () => void
-  /** Opens the channel for a session (closing one open for another token). */
-  connect(options: PushConnectOptions): void
-  /** Closes the channel (sign-out); nothing arrives until the next `connect`. */
-  disconnect(): void
-}
+export type { PushConnection, PushConnectOptions, PushDelivery, PushService }
 
 export interface BrowserPushOptions {
   /** The backend's base address, ending with a slash. */
@@ -67,7 +35,7 @@ export function createBrowserPush({
   mayRegister = () => true,
 }: BrowserPushOptions): PushService {
   let registration: Promise<string | null> | undefined
-  let channel: Promise<import('./pushStream').PushChannel> | undefined
+  let channel: Promise<PushChannel> | undefined
 
   async function register(): Promise<string | null> {
     await ready()
@@ -96,7 +64,7 @@ export function createBrowserPush({
   }
 
   // Calls keep their order: each waits for the same load.
-  function withChannel(use: (opened: import('./pushStream').PushChannel) => void): void {
+  function withChannel(use: (opened: PushChannel) => void): void {
     channel ??= import('./pushStream').then(({ createPushChannel }) =>
       createPushChannel({ base, ready, registrationID }),
     )

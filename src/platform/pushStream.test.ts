@@ -1,12 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import {
-  BACKOFF_CAP_MS,
-  backoffDelay,
-  createPushStream,
-  createSeenIds,
-  createSseParser,
-  type SseMessage,
-} from './pushStream'
+import { BACKOFF_CAP_MS, backoffDelay, createSeenIds, createSseParser, type SseMessage } from './eventStream'
+import { createPushStream } from './pushStream'
 import type { PushConnection, PushDelivery } from './push'
 
 function parse(chunks: string[]): SseMessage[] {

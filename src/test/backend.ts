@@ -4,6 +4,7 @@
  */
 import { useHttpClient, NetworkError, type HttpRequest, type HttpResponse } from '@/platform/http'
 import { setApiBase } from '@/core/config'
+import type { Answer } from '@/core/gateway'
 
 export type Reply = { status?: number; body?: unknown } | 'offline' | Promise<never>
 type Handler = (request: HttpRequest & { path: string }) => Reply | Promise<Reply>
@@ -38,4 +39,9 @@ export function deferred(): { reply: Promise<Reply>; release: (reply: Reply) => 
   let release!: (reply: Reply) => void
   const reply = new Promise<Reply>((resolve) => (release = resolve))
   return { reply, release }
+}
+
+/** What the gateway resolves with for a status, for tests that stand in for a typed caller. */
+export function answerOf<T>(status: number, data: T, body: unknown = {}): Answer<T> {
+  return status === 200 ? { ok: true, status, data, body } : { ok: false, status, data, body }
 }

@@ -2,7 +2,7 @@
 // burst), leaves a list paged further alone, and does not reload twice for its own action.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { PushEvent } from '../../../contract/push.ts'
+import type { PushEvent } from '@contract/push.ts'
 import { scriptedBackend, deferred } from '@/test/backend'
 import { feedbackMock } from '@/test/feedback'
 import { mountScreen, settle } from '@/test/mountScreen'

@@ -1,23 +1,38 @@
 /**
- * What the merchant does to an order from a list row: grab or accept, dispatch staff (with their
- * days where the backend tells them), refuse, and answer a cancellation request. One action at a
- * time (a double tap acts once); each success toasts as the order list does, reloads the list and
- * asks the tab counts again. The order list and the search screen share it.
+ * What the merchant does to an order: grab or accept, dispatch staff (with their days where the
+ * backend tells them), refuse, and answer a cancellation request. One action at a time (a double
+ * tap acts once); each success toasts, reloads what the screen shows and asks the tab counts again.
+ * The order list, the search screen and the order detail share it; the detail picks staff by name,
+ * leaves the counts to the list's next show, and goes back after a review.
  */
 import { reactive } from 'vue'
 import { api } from '@/core/api'
 import { msg } from '@/core/page'
 import { askText, askTextChoice, textSent } from '@/components/askText'
-import { useBusy } from '@/core/busy'
-import { orderData } from '@/core/order'
+import { useBusy, type Request } from '@/core/busy'
+import { orderData, type Order } from '@/core/order'
 import type { StaffChoice } from '@/core/workday'
 import { showToast } from '@/platform/feedback'
-import type { OrderListRecord, StaffDay } from '../../../../contract/index.ts'
-import type { PushEventKind } from '../../../../contract/push.ts'
+import type { DispatchableStaff } from '@contract/orders.ts'
+import type { StaffDay } from '@contract/workday.ts'
+import type { PushEventKind } from '@contract/push.ts'
+
+/** The order acted on; its `data` gives the visit day the staff's days are shown for. */
+export interface ActedOrder {
+  id: number
+  order_no: string
+  data?: Order['data']
+}
 
 export interface OrderActionOptions {
-  /** Loads the list again after a success. */
-  reload: () => Promise<void>
+  /** Loads again what the screen shows after a success; the action lasts until it is in. */
+  reload: (request: Request) => Promise<void>
+  /** Instead of the reload once a cancellation review went through. */
+  reviewed?: () => void
+  /** The dispatch picker offers the staff by name only, without their days. */
+  namesOnly?: boolean
+  /** The screen does not show the tab counts: its actions do not ask them again. */
+  noCounts?: boolean
   /** The list acted on the order: the events the action causes need no reload of their own. */
   done?: (orderId: number, causes: PushEventKind[], kind?: 'cancel_request') => void
 }
@@ -31,10 +46,12 @@ function staffDaysOf(day: string): Promise<StaffDay[] | null> {
   return new Promise((resolve) => {
     void api.orderExtensions.staffDay({ date: day }, { onFailure: () => resolve(null) }).then((answer) => {
       if (answer.status === 404) staffDaysAbsent = true
-      resolve(answer.status === 200 && Array.isArray(answer.data) ? answer.data : null)
+      resolve(answer.ok && Array.isArray(answer.data) ? answer.data : null)
     })
   })
 }
+
+const byName = (staff: DispatchableStaff): StaffChoice => ({ staff, visits: null, conflict: null })
 
 function countsChanged() {
   void import('@/core/orderCounts').then((counts) => counts.refreshCounts())
@@ -55,16 +72,16 @@ export function useOrderActions(options: OrderActionOptions) {
 
   const done = (orderId: number, causes: PushEventKind[], kind?: 'cancel_request') => {
     options.done?.(orderId, causes, kind)
-    countsChanged()
+    if (!options.noCounts) countsChanged()
   }
 
-  function grab(order: OrderListRecord) {
+  function grab(order: ActedOrder) {
     void actions.run(`grab:${order.id}`, async (request) => {
       const answer = await request(api.orders.take, { id: order.id })
-      if (answer.status !== 200) return
+      if (!answer.ok) return
       done(order.id, ['offer_closed'])
       showToast('抢单成功', { icon: 'success' })
-      await options.reload()
+      await options.reload(request)
     })
   }
 
@@ -76,50 +93,63 @@ export function useOrderActions(options: OrderActionOptions) {
     })
   }
 
-  function dispatch(order: OrderListRecord) {
+  function dispatch(order: ActedOrder) {
     void actions.run(`dispatch:${order.id}`, async (request) => {
-      // The day helpers come with the picker, not with the first screen; they and the staff's
-      // days are asked for beside the staff list, so the picker waits for the slowest only.
-      const helpers = import('@/core/workday')
-      const daysAsked = helpers.then(({ visitOf }) => {
-        const visit = visitOf(orderData(order))
-        return { visit, days: visit ? staffDaysOf(visit.day) : Promise.resolve(null) }
-      })
+      const days = options.namesOnly ? null : staffDaysFor(order)
       const answer = await request(api.orders.staffFor, { order_id: order.order_no })
-      if (answer.status !== 200) return
+      if (!answer.ok) return
       if (!Array.isArray(answer.data) || answer.data.length === 0) return msg('当前订单没有可派遣人员')
-      const [{ staffChoices }, { visit, days }] = await Promise.all([helpers, daysAsked])
-      const known = await days
-      picker.withDays = known !== null
-      picker.day = visit?.day ?? ''
-      picker.clock = visit?.clock ?? ''
-      const choice = await pickStaff(staffChoices(answer.data, known, visit?.minute ?? null))
+      const choices = days ? await days.choices(answer.data) : answer.data.map(byName)
+      const choice = await pickStaff(choices)
       if (!choice) return
       const sent = await request(api.orders.dispatch, { id: order.id, personnel_id: choice.staff.id })
-      if (sent.status !== 200) return
-      countsChanged()
-      const reloaded = options.reload()
+      if (!sent.ok) return
+      if (!options.noCounts) countsChanged()
+      const reloaded = options.reload(request)
       showToast('派遣成功!', { icon: 'success' })
       await reloaded
     })
   }
 
-  function refuse(order: OrderListRecord) {
+  /**
+   * Asks for the staff's days of the order's visit at once. The day helpers come with the picker,
+   * not with the first screen; they and the days are asked for beside the staff list, so the
+   * picker waits for the slowest only.
+   */
+  function staffDaysFor(order: ActedOrder) {
+    const helpers = import('@/core/workday')
+    const daysAsked = helpers.then(({ visitOf }) => {
+      const visit = visitOf(orderData(order))
+      return { visit, days: visit ? staffDaysOf(visit.day) : Promise.resolve(null) }
+    })
+    return {
+      async choices(staff: DispatchableStaff[]): Promise<StaffChoice[]> {
+        const [{ staffChoices }, { visit, days }] = await Promise.all([helpers, daysAsked])
+        const known = await days
+        picker.withDays = known !== null
+        picker.day = visit?.day ?? ''
+        picker.clock = visit?.clock ?? ''
+        return staffChoices(staff, known, visit?.minute ?? null)
+      },
+    }
+  }
+
+  function refuse(order: ActedOrder) {
     void actions.run(`refuse:${order.id}`, async (request) => {
       // A reason whose send failed comes back in the next dialog for the order.
       const keep = `refuse:${order.id}`
       const reason = await actions.ask(askText({ title: '退单原因', yes: '确认退单', no: '取消', keep }))
       if (reason === null) return
       const answer = await request(api.orders.refuse, { id: order.id, reason })
-      if (answer.status !== 200 || !answer.data) return
+      if (!answer.ok || !answer.data) return
       textSent(keep)
       done(order.id, ['offer_closed', 'pool_order'])
       showToast('退单成功', { icon: 'success' })
-      await options.reload()
+      await options.reload(request)
     })
   }
 
-  function reviewCancellation(order: OrderListRecord) {
+  function reviewCancellation(order: ActedOrder) {
     void actions.run(`review:${order.id}`, async (request) => {
       // Either button answers (1 agree, 0 refuse); a dismissed dialog sends nothing.
       const keep = `review:${order.id}`
@@ -130,11 +160,12 @@ export function useOrderActions(options: OrderActionOptions) {
         status: choice.confirmed ? 1 : 0,
         reason: choice.text,
       })
-      if (answer.status !== 200) return
+      if (!answer.ok) return
       textSent(keep)
       done(order.id, [], 'cancel_request')
       msg('操作成功')
-      await options.reload()
+      if (options.reviewed) options.reviewed()
+      else await options.reload(request)
     })
   }
 

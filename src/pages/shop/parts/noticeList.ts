@@ -6,8 +6,8 @@
 import { onLoad } from '@/core/page'
 import { api } from '@/core/api'
 import { appBadge } from '@/platform/badge'
-import { ORDER_NOTICE, SYSTEM_NOTICE } from '../../../../contract/values.ts'
-import type { NoticeEntry } from '../../../../contract/notices.ts'
+import { ORDER_NOTICE, SYSTEM_NOTICE } from '@contract/values.ts'
+import type { NoticeEntry } from '@contract/notices.ts'
 import { useListOnce } from '@/core/listOnce'
 
 export type { NoticeEntry }

@@ -3,7 +3,7 @@
  * service type names, the city, the settings cells) and the cache size text.
  */
 import type { ServiceTypeEntry } from '@/core/serviceTypes'
-import type { ShopProfile } from '../../../../contract/shop.ts'
+import type { ShopProfile } from '@contract/shop.ts'
 
 export type Profile = Partial<ShopProfile>
 export type { ServiceTypeEntry }

@@ -4,9 +4,9 @@
  */
 import { safePicture } from '@/core/picture'
 import type { ServiceTypeEntry } from '@/core/serviceTypes'
-import type { BindingRecord, CertificationImages, StaffRecord } from '../../../../contract/staff.ts'
+import type { BindingRecord, CertificationImages, StaffRecord } from '@contract/staff.ts'
 
-export type { BindingRecord, StaffDetail, StaffRecord } from '../../../../contract/staff.ts'
+export type { BindingRecord, StaffDetail, StaffRecord } from '@contract/staff.ts'
 
 /**
  * The name of service type `id` in `types`, or '' when none matches. Keys of a record are text and

@@ -1,5 +1,5 @@
 // The basic information form's record: built from the form, merged with the draft.
-import type { ApplicationDraft } from '../../../../../contract/onboarding.ts'
+import type { ApplicationDraft } from '@contract/onboarding.ts'
 import { emptyDraft } from './draft'
 
 export interface BasicForm {

@@ -1,5 +1,5 @@
 // The settle-in application kept on the phone while the forms fill it, and the keys that go with it.
-import type { ApplicationDraft } from '../../../../../contract/onboarding.ts'
+import type { ApplicationDraft } from '@contract/onboarding.ts'
 import { getItem, removeItem, setItem } from '@/core/storage'
 
 /** A draft with nothing filled in: the fixed fields at their values, the rest empty. */

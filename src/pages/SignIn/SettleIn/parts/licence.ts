@@ -1,5 +1,5 @@
 // What the licence form writes into the application draft, with or without one stored.
-import type { ApplicationDraft, LicenceText } from '../../../../../contract/onboarding.ts'
+import type { ApplicationDraft, LicenceText } from '@contract/onboarding.ts'
 import { emptyDraft } from './draft'
 
 export interface LicencePictures {

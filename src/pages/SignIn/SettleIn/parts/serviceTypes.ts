@@ -1,6 +1,6 @@
 // The service-type choice of a settle-in application, kept under `type` (the chosen entries) and
 // `type_all` (every entry with its state) while the application is open.
-import type { ServiceType } from '../../../../../contract/index.ts'
+import type { ServiceType } from '@contract/catalog.ts'
 import { getItem, readJson, setItem } from '@/core/storage'
 
 export interface TypeChoice {

@@ -3,13 +3,8 @@
  * order's state, times, and the wording of thread lines. Pure, so the screen's template stays a
  * picture of these.
  */
-import type {
-  CommentLabel,
-  CommentRecord,
-  DateTimeRecord,
-  OrderDetailRecord,
-  ThreadEntry,
-} from '../../../../../contract/index.ts'
+import type { CommentLabel, CommentRecord, ThreadEntry } from '@contract/comments.ts'
+import type { DateTimeRecord, OrderDetailRecord } from '@contract/orders.ts'
 import { ORDER_STATES, orderStates, type OrderStateName } from '@/core/order'
 import { dateTime } from '@/core/time'
 
@@ -39,6 +34,8 @@ export function bottomBar(order: OrderDetailRecord): BottomBar {
   if (holds('cancelRequested', order)) return 'review'
   return null
 }
+
+export type Sections = ReturnType<typeof sections>
 
 /** Which optional parts of the detail a record has. */
 export function sections(order: OrderDetailRecord) {

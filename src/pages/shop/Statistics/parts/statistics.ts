@@ -1,5 +1,5 @@
 /** The statistics screen's metrics, totals and chart axis. */
-import type { StatisticsRow } from '../../../../../contract/finance.ts'
+import type { StatisticsRow } from '@contract/finance.ts'
 import { decimalSum } from '@/core/finance'
 
 export type Figure =

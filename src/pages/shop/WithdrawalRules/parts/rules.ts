@@ -1,5 +1,5 @@
 /** The four lines of the withdrawal rules, from the configuration the backend publishes. */
-import type { WithdrawalConfig } from '../../../../../contract/finance.ts'
+import type { WithdrawalConfig } from '@contract/finance.ts'
 
 const CYCLE_WORDS: Record<string, string> = { day: '天', week: '周', month: '月', year: '年' }
 
