@@ -196,7 +196,9 @@ describe('the first paint of a start', () => {
       // What a start before this one kept of config.json; port 9 answers nothing.
       const known = stale ? 'http://127.0.0.1:9/api/' : `${backend.url}/api/`
       await phone.addInitScript((api) => {
-        ;(globalThis as unknown as { localStorage: Storage }).localStorage.setItem('start:api', api)
+        ;(
+          globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }
+        ).localStorage.setItem('start:api', api)
       }, known)
       const page = await phone.newPage()
       const asked: string[] = []
