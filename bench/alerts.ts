@@ -147,7 +147,7 @@ export async function measureAlerts(browser: Browser, server: RunningServer): Pr
     for (let i = 0; i < EVENTS - DURING_CUT; i++) {
       if (i === CUT_AT) {
         await context.setOffline(true)
-        await page.locator('.alert-lines__down').filter({ hasText: '新订单提醒已断开' }).waitFor()
+        await page.locator('.alert-channel-line').filter({ hasText: '新订单提醒已断开' }).waitFor()
         const cut: number[] = []
         for (let j = 0; j < DURING_CUT; j++) cut.push(publish(server, shop).id)
         published.push(...cut)
