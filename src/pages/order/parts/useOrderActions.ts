@@ -16,6 +16,7 @@ import { showToast } from '@/platform/feedback'
 import type { DispatchableStaff } from '@contract/orders.ts'
 import type { StaffDay } from '@contract/workday.ts'
 import type { PushEventKind } from '@contract/push.ts'
+import type { CardAction } from './cardButtons'
 
 /** The order acted on; its `data` gives the visit day the staff's days are shown for. */
 export interface ActedOrder {
@@ -169,9 +170,30 @@ export function useOrderActions(options: OrderActionOptions) {
     })
   }
 
+  /**
+   * The action under way on this order while it is not waiting for the merchant, or '': a row
+   * redraws only when this changes.
+   */
+  function workingOn(orderId: number): string {
+    const key = actions.working
+    if (key === null || actions.asking) return ''
+    return key.endsWith(`:${orderId}`) ? key : ''
+  }
+
+  /** What a row's button does: `open` shows the order (its details or comments). */
+  function act(action: CardAction, order: ActedOrder, open: () => void) {
+    if (action === 'details' || action === 'comments') return open()
+    if (action === 'grab' || action === 'accept') return grab(order)
+    if (action === 'dispatch') return dispatch(order)
+    if (action === 'refuse') return refuse(order)
+    return reviewCancellation(order)
+  }
+
   return {
     actions,
     picker,
+    workingOn,
+    act,
     grab,
     dispatch,
     refuse,
