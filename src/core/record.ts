@@ -12,6 +12,16 @@
  * The value stays while a load is on its way and when one fails: the screen decides whether a
  * failure hides it. A 200 without a usable record is a failure ('server'); so is a 404, except
  * from an optional endpoint (`optional: true`), where it is `absent`.
+ *
+ * Where the record is not the answer's data as it came, `read` makes it from the answer (a 200 or
+ * a refusal): a refusal that means "none", a list that may come as something else, figures drawn
+ * with what the load was asked for. It runs only for the answer that applies, so what the screen
+ * set just before that load is still what it was asked with. Null: the answer brought none, a
+ * failure ('server').
+ *
+ *   const bindings = useRecord((options) => api.finance.bindings(input, options), {
+ *     read: (answer) => (answer.ok && answer.data) || {},
+ *   })
  */
 import { shallowRef } from 'vue'
 import type { Answer, Failure, GatewayOptions } from './gateway'
@@ -29,7 +39,10 @@ export interface RecordLoad<T> {
   readonly failureText: string
   /** The optional endpoint is not there (404). */
   readonly absent: boolean
-  /** Loads the record; settles once its answer is applied or dropped (never on a failure). */
+  /**
+   * Loads the record; settles once its answer is applied or dropped, or once the load failed, so an
+   * action that reloads after it (inside a busy run) ends either way.
+   */
   load(): Promise<void>
 }
 
@@ -40,13 +53,26 @@ export interface RecordOptions<T> {
   optional?: boolean
 }
 
+export interface RecordReading<T, D> {
+  /** The record an answer brings (a 200 or a refusal), or null for none. */
+  read: (answer: Answer<D>) => T | null | undefined
+  optional?: boolean
+}
+
+type Source<D> = (options: GatewayOptions) => Promise<Answer<D>>
+
 const isObject = (data: unknown): data is never => typeof data === 'object' && data !== null
 
-export function useRecord<T>(
-  source: (options: GatewayOptions) => Promise<Answer<T | null | undefined>>,
-  options: RecordOptions<T> = {},
+export function useRecord<T, D>(source: Source<D>, options: RecordReading<T, D>): RecordLoad<T>
+export function useRecord<T>(source: Source<T | null | undefined>, options?: RecordOptions<T>): RecordLoad<T>
+export function useRecord<T, D>(
+  source: Source<D>,
+  options: RecordOptions<T> | RecordReading<T, D> = {},
 ): RecordLoad<T> {
-  const usable = options.usable ?? (isObject as (data: unknown) => data is T)
+  const usable = ('usable' in options && options.usable) || (isObject as (data: unknown) => data is T)
+  const read =
+    ('read' in options && options.read) ||
+    ((answer: Answer<D>) => (answer.ok && usable(answer.data) ? answer.data : null))
   const value = shallowRef<T | null>(null)
   const waiting = shallowRef(false)
   const failure = shallowRef<Failure | ''>('')
@@ -57,18 +83,26 @@ export function useRecord<T>(
     const ticket = tickets.take()
     waiting.value = true
     failure.value = ''
-    const answer = await source({
-      onFailure: (why) => {
-        if (!ticket.current) return
-        waiting.value = false
-        failure.value = why
-      },
-    })
-    if (!ticket.current) return
+    let lost!: () => void
+    const failed = new Promise<null>((resolve) => (lost = () => resolve(null)))
+    const answer = await Promise.race([
+      source({
+        onFailure: (why) => {
+          lost()
+          if (!ticket.current) return
+          waiting.value = false
+          failure.value = why
+        },
+      }),
+      failed,
+    ])
+    if (!answer || !ticket.current) return
     waiting.value = false
     absent.value = answer.status === 404 && options.optional === true
-    if (answer.ok && usable(answer.data)) value.value = answer.data
-    else if (!absent.value) failure.value = 'server'
+    if (absent.value) return
+    const record = read(answer)
+    if (record != null) value.value = record
+    else failure.value = 'server'
   }
 
   return {

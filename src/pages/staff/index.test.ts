@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { scriptedBackend } from '@/test/backend'
+import { deferred, scriptedBackend } from '@/test/backend'
 import { feedbackMock } from '@/test/feedback'
 import { mountScreen, settle } from '@/test/mountScreen'
 import { removeItem, setItem } from '@/core/storage'
@@ -94,6 +94,22 @@ describe('the staff home', () => {
   it('shows the empty state when there are no staff', async () => {
     await open([])
     expect(document.querySelector('.empty-state')).not.toBeNull()
+  })
+
+  it('waits for the top staff on a line; a list that got no answer shows the empty state, no retry', async () => {
+    const list = deferred()
+    scriptedBackend({
+      'GET housekeeping/personnel': () => list.reply,
+      'GET distributor/info': { body: { data: PROFILE } },
+    })
+    const mounted = await mountScreen(StaffHome, '/pages/staff/index')
+    screens.push(mounted.wrapper)
+    await settle()
+    const section = () => document.querySelector('.top-staff')!.textContent!.replace(/\s+/g, '')
+    expect(section()).toBe('优秀员工正在加载…')
+    list.release('offline')
+    await settle()
+    expect(section()).toBe('优秀员工暂无数据')
   })
 
   it('a row opens the staff detail with its id; the entries open postings and the staff list', async () => {

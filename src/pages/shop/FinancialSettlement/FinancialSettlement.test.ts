@@ -157,4 +157,38 @@ describe('the wallet screen', () => {
     expect(figures()[0]).toEqual(['120.50', '￥120.50', '￥0.00'])
     expect(document.querySelector('.finance__wallet-failed')).toBeNull()
   })
+
+  it.each([
+    // Whatever failed, the records say the one text; a refusal was the gateway's to tell.
+    { why: 'no answer', reply: 'offline', shows: '加载失败，请稍后重试重新加载', retries: true },
+    {
+      why: 'a server error',
+      reply: { status: 500, body: {} },
+      shows: '加载失败，请稍后重试重新加载',
+      retries: true,
+    },
+    {
+      why: 'a refusal',
+      reply: { status: 422, body: { error: { message: '无' } } },
+      shows: '暂无数据',
+      retries: false,
+    },
+  ] as { why: string; reply: Reply; shows: string; retries: boolean }[])(
+    'after $why the records show "$shows"',
+    async ({ reply, shows, retries }) => {
+      let records: Reply = reply
+      const backend = scriptedBackend({
+        'GET distributor/finance/wallet': WALLET,
+        'GET distributor/finance/withdraw/record': () => records,
+      })
+      await open()
+      const panel = document.querySelector('.finance__records')!
+      expect(panel.textContent?.replace(/\s+/g, '')).toBe(shows)
+      if (!retries) return
+      records = answer(record(1))
+      await tap(button('重新加载', panel))
+      expect(backend.calls('GET', 'distributor/finance/withdraw/record')).toHaveLength(2)
+      expect(cards()).toHaveLength(1)
+    },
+  )
 })

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { deferred, scriptedBackend, type Reply } from '@/test/backend'
 import { feedbackMock, shown } from '@/test/feedback'
 import { mountScreen, settle } from '@/test/mountScreen'
+import { button, tap } from '@/test/dom'
 import { navigationState } from '@/platform/navigation'
 import DateRangeRow from '@/components/DateRangeRow.vue'
 
@@ -115,4 +116,25 @@ describe('the revenue records screen', () => {
       end_time: '2024-09-30',
     })
   })
+
+  it.each([
+    { why: 'no answer', failure: 'offline', text: '网络连接失败，请检查网络后重试' },
+    { why: 'a server error', failure: { status: 500, body: {} }, text: '加载失败，请稍后重试' },
+  ] as { why: string; failure: Reply; text: string }[])(
+    'after $why in place of the rows: "$text"; 重新加载 asks again',
+    async ({ failure, text }) => {
+      let reply: Reply = failure
+      const backend = scriptedBackend({
+        'GET distributor/finance/wallet/record': () => reply,
+        'GET distributor/finance/wallet/sum': { body: { data: { amount: '1' } } },
+      })
+      await open()
+      const state = document.querySelector('.revenue__list .empty-state')
+      expect(state?.textContent?.trim().replace(/\s+/g, ' ')).toBe(`${text} 重新加载`)
+      reply = page(record(1))
+      await tap(button('重新加载'))
+      expect(backend.calls('GET', 'distributor/finance/wallet/record')).toHaveLength(2)
+      expect(amounts()).toEqual(['1.00'])
+    },
+  )
 })

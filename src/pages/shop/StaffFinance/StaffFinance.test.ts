@@ -192,4 +192,27 @@ describe('staff finance', () => {
     expect(backend.calls('GET', 'distributor/finance/staff/wallet')).toHaveLength(1)
     expect(backend.calls('GET', 'distributor/finance/staff/withdraw/record')).toHaveLength(3)
   })
+
+  it.each([
+    { why: 'no answer', reply: 'offline' },
+    { why: 'a server error', reply: { status: 500, body: {} } },
+  ] as { why: string; reply: Reply }[])('after $why the records leave what was shown', async ({ reply }) => {
+    let records: Reply = reply
+    scriptedBackend({
+      'GET housekeeping/personnel': list(...staff),
+      'GET distributor/finance/staff/wallet': wallet(100),
+      'GET distributor/finance/staff/withdraw/record': () => records,
+    })
+    await open()
+    const panel = document.querySelector('[role="tabpanel"]')!
+    // No retry here: the empty state, as for an empty list.
+    expect(panel.textContent?.trim()).toBe('暂无数据')
+    records = list(application(7, '王秀兰'))
+    ;[...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')][1].click()
+    await settle()
+    records = reply
+    ;[...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')][0].click()
+    await settle()
+    expect(names()).toEqual(['王秀兰'])
+  })
 })

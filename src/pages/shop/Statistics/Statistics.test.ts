@@ -123,4 +123,32 @@ describe('the statistics screen', () => {
     expect(Object.values(totals())).toEqual(['0', '0', '￥0', '￥0', '0', '0', '0'])
     expect(drawn(wrapper).series).toEqual([{ name: 'GMV', data: [] }])
   })
+
+  const KEPT = { orders: '4', series: [{ name: '订单数', data: [4] }] }
+  it.each([
+    { given: 'a refusal', reply: { status: 422, body: { error: { message: '时间格式错误' } } }, ...KEPT },
+    { given: 'a server error', reply: { status: 500 }, ...KEPT },
+    // Read as a period without rows.
+    {
+      given: 'a 200 without figures',
+      reply: { body: { data: null } },
+      orders: '0',
+      series: [{ name: '会员数', data: [] }],
+    },
+  ])('after $given the chart and totals show what they should', async ({ reply, orders, series }) => {
+    let calls = 0
+    scriptedBackend({
+      'GET datacube/distributordata': () => (++calls === 1 ? rows(row({ order_count: 4 })) : reply),
+    })
+    const wrapper = await open()
+    const range = wrapper.findComponent(DateRangeRow)
+    range.vm.$emit('pick-start', '2024-10-01')
+    range.vm.$emit('pick-end', '2024-10-07')
+    await settle()
+    await choose(wrapper, 6)
+    await choose(wrapper, 1)
+    expect(calls).toBe(2)
+    expect(totals()['订单数']).toBe(orders)
+    expect(drawn(wrapper).series).toEqual(series)
+  })
 })

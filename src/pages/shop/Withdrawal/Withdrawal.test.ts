@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { scriptedBackend } from '@/test/backend'
+import { deferred, scriptedBackend, type Reply } from '@/test/backend'
 import { feedbackMock, shown } from '@/test/feedback'
 import { mountScreen } from '@/test/mountScreen'
 import { button, settle, tap, type } from '@/test/dom'
@@ -82,6 +82,28 @@ describe('the withdrawal application', () => {
     expect(document.querySelector('.method-row__card')?.textContent?.trim()).toBe('去添加银行卡')
     expect(button('去绑定')).toBeTruthy()
     expect(backend.calls('GET', 'housekeeping/paybind')).toHaveLength(2)
+  })
+
+  it('shows the bindings of the last show; a late answer or a server error leaves them', async () => {
+    const late = deferred()
+    let reply: Reply | Promise<Reply> = summary()
+    scriptedBackend({ 'GET housekeeping/paybind': () => reply })
+    const { entry } = await open()
+    const show = async () => {
+      entry.hooks.show.forEach((fn) => fn())
+      await settle()
+    }
+    reply = late.reply
+    await show()
+    reply = summary(WECHAT)
+    await show()
+    late.release(summary(null, null))
+    await settle()
+    expect(button('解绑')).toBeTruthy()
+    reply = { status: 500 }
+    await show()
+    expect(button('解绑')).toBeTruthy()
+    expect(document.querySelector('.method-row__card')?.textContent?.trim()).toBe('银行卡（尾号6789）')
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { scriptedBackend, type Reply } from '@/test/backend'
+import { deferred, scriptedBackend, type Reply } from '@/test/backend'
 import { shown, feedbackMock } from '@/test/feedback'
 import { mountScreen } from '@/test/mountScreen'
 import { all, settle, tap, texts } from '@/test/dom'
@@ -129,6 +129,34 @@ describe('certification data', () => {
     )
   })
 
+  it('labels the button by the review of the last show; a late answer or a server error leaves it', async () => {
+    const late = deferred()
+    let review: Reply | Promise<Reply> = { body: { data: { review_status: 0 } } }
+    scriptedBackend({
+      'GET distributor/info': { body: { data: PROFILE } },
+      'GET operator/review/isreviewstatus/7': () => review,
+    })
+    const mounted = await mountScreen(Certification, '/pages/shop/authentication/authentication')
+    screens.push(mounted.wrapper)
+    await settle()
+    const show = async () => {
+      mounted.entry.hooks.show.forEach((fn) => fn())
+      await settle()
+    }
+    const label = () => texts('.certification button').at(-1)
+    expect(label()).toBe('认证中')
+    review = late.reply
+    await show()
+    review = { body: { data: { review_status: 1 } } }
+    await show()
+    late.release({ body: { data: { review_status: 0 } } })
+    await settle()
+    expect(label()).toBe('重新认证')
+    review = { status: 500 }
+    await show()
+    expect(label()).toBe('重新认证')
+  })
+
   it('opens the records', async () => {
     await open({ body: { data: PROFILE } })
     await tap('认证记录')
@@ -182,6 +210,35 @@ describe('certification records', () => {
       '2026-10-03 08:00:00',
     ])
     expect(texts('.record__state')).toEqual(['成功', '失败', '失败'])
+  })
+
+  it('shows the list of the last show; a refusal or a late answer changes nothing', async () => {
+    const late = deferred()
+    let reply: Reply | Promise<Reply> = { status: 422, body: { error: { message: '用户不存在' } } }
+    scriptedBackend({ 'GET distributor/certificationRecords/7': () => reply })
+    const mounted = await mountScreen(Records, '/pages/shop/authentication/list/list')
+    screens.push(mounted.wrapper)
+    await settle()
+    const show = async () => {
+      mounted.entry.hooks.show.forEach((fn) => fn())
+      await settle()
+    }
+    // Nothing read yet: not even the empty line.
+    expect(document.querySelector('.records__empty')).toBeNull()
+    reply = late.reply
+    await show()
+    reply = { body: { data: { list: [] } } }
+    await show()
+    expect(texts('.records__empty')).toEqual(['暂无认证记录'])
+    late.release({ body: { data: [record('栖桐家政', 1, '2026-12-01 10:00:00')] } })
+    await settle()
+    expect(texts('.record__name')).toEqual([])
+
+    reply = { body: { data: [record('栖桐家政', 1, '2026-12-01 10:00:00')] } }
+    await show()
+    reply = { status: 500 }
+    await show()
+    expect(texts('.record__name')).toEqual(['栖桐家政'])
   })
 
   it('reads a missing time as empty', () => {

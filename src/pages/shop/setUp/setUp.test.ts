@@ -110,6 +110,28 @@ describe('the settings', () => {
     expect(cells().店铺名称).toBe('新名')
   })
 
+  it('shows the profile of the last show; a late answer or a failed reading leaves it', async () => {
+    const late = deferred()
+    let reply: Reply | Promise<Reply> = { body: { data: { ...FULL, name: '首次' } } }
+    const entry = await open(() => reply)
+    const show = async () => {
+      entry.hooks.show.forEach((fn) => fn())
+      await settle()
+    }
+    reply = late.reply
+    await show()
+    reply = { body: { data: { ...FULL, name: '新名' } } }
+    await show()
+    late.release({ body: { data: { ...FULL, name: '旧名' } } })
+    await settle()
+    expect(cells().店铺名称).toBe('新名')
+    for (const failed of [{ status: 422 }, { status: 500 }, { body: { data: null } }]) {
+      reply = failed
+      await show()
+      expect(cells()).toMatchObject({ 店铺名称: '新名', 服务认证类型: '保洁、收纳整理' })
+    }
+  })
+
   it('leads to the introduction and the password reset', async () => {
     await open({ body: { data: FULL } })
     await tap(document.querySelectorAll<HTMLButtonElement>('button.settings-cell')[0])

@@ -1,6 +1,6 @@
 /**
  * What the staff screens share: the service-type names from the cache, the tag of a staff
- * member, the binding states with their labels and actions, and the practising certificates.
+ * member, how their lists wait and fail, the binding states with their labels and actions, and the practising certificates.
  */
 import { safePicture } from '@/core/picture'
 import type { ServiceTypeEntry } from '@/core/serviceTypes'
@@ -22,6 +22,9 @@ export function serviceTag(staff: Pick<StaffRecord, 'type' | 'service_list'>): s
   if (staff.type === null || staff.type === undefined || !Array.isArray(staff.service_list)) return ''
   return staff.service_list.find((service) => service?.id === staff.type)?.category_name ?? ''
 }
+
+/** How the staff tab's lists (staff, postings) wait and fail: on a line, and with a short text. */
+export const LIST_STATES = { loading: 'line', failureText: '加载失败' } as const
 
 export type BindingAction = 'unbind' | 'review' | 'delete' | 'detail'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { scriptedBackend } from '@/test/backend'
+import { deferred, scriptedBackend, type Reply } from '@/test/backend'
 import { feedbackMock, shown } from '@/test/feedback'
 import { mountScreen, settle } from '@/test/mountScreen'
 import { setItem } from '@/core/storage'
@@ -152,6 +152,29 @@ describe('the posting list', () => {
       { page: 2 },
       { page: 2 },
     ])
+  })
+
+  it('"加载失败" offers 重新加载; the footer shows only while a further page is on its way', async () => {
+    const later = deferred()
+    let first: Reply = 'offline'
+    scriptedBackend({
+      'GET h5app/front/recruit/list': (request) =>
+        (request.data as { page: number }).page === 1 ? first : later.reply,
+    })
+    const { entry } = await open(Postings, '/pages/staff/recruitingCentre/recruitingCentre')
+    const failed = document.querySelector('.empty-state--offline')
+    expect(failed?.textContent?.replace(/\s+/g, '')).toBe('加载失败重新加载')
+    first = { body: { data: [posting(1), posting(2), posting(3)] } }
+    buttonNamed('重新加载').click()
+    await settle()
+    expect(cards()).toHaveLength(3)
+    expect(document.querySelector('.load-more')).toBeNull()
+    entry.hooks.reachBottom.forEach((fn) => fn())
+    await settle()
+    expect(document.querySelector('.load-more')?.textContent?.trim()).toBe('正在加载…')
+    later.release({ body: { data: [] } })
+    await settle()
+    expect(document.querySelector('.load-more')).toBeNull()
   })
 })
 

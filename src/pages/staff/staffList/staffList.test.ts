@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { deferred, scriptedBackend } from '@/test/backend'
+import { deferred, scriptedBackend, type Reply } from '@/test/backend'
 import { feedbackMock } from '@/test/feedback'
 import { mountScreen, settle } from '@/test/mountScreen'
 import { navigationState } from '@/platform/navigation'
@@ -200,6 +200,32 @@ describe('the staff list', () => {
     const top = navigationState.stack.at(-1)!
     expect(top.route.path).toBe('/pages/staff/detail/detail')
     expect(top.query).toEqual({ id: '12' })
+  })
+
+  it('waits on a line, offers 重新加载 after "加载失败", and shows the footer once the bottom is reached', async () => {
+    const first = deferred()
+    let reply: Reply | Promise<Reply> = first.reply
+    scriptedBackend({
+      'GET shop/personnel/get_binding_list': ({ data }) =>
+        (data as { page: number }).page === 1 ? reply : listOf(),
+    })
+    const { entry } = await open(StaffList, '/pages/staff/staffList/staffList')
+    const states = () => document.querySelector('.staff-list')!.textContent!.replace(/\s+/g, '')
+    expect(states()).toBe('正在加载…绑定员工')
+    first.release('offline')
+    await settle()
+    expect(states()).toBe('加载失败重新加载绑定员工')
+    reply = listOf(staff(1))
+    ;[...document.querySelectorAll<HTMLButtonElement>('button')]
+      .find((b) => b.textContent?.trim() === '重新加载')!
+      .click()
+    await settle()
+    expect(rows()).toHaveLength(1)
+    // One row and no footer, until the bottom is reached.
+    expect(document.querySelector('.load-more')).toBeNull()
+    entry.hooks.reachBottom.forEach((fn) => fn())
+    await settle()
+    expect(document.querySelector('.load-more')?.textContent?.trim()).toBe('没有更多了')
   })
 })
 
