@@ -1,30 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SEEDED } from '../seed.ts'
-import { testApp, type TestApp } from '../testing.ts'
+import { describe, expect, it } from 'vitest'
+import { testApp } from '../testing.ts'
+import { ordersApp, t, demo, other, pick, POOL } from './orders.testing.ts'
 
-let t: TestApp
-let demo: string // the demo shop (1)
-let other: string // the second operator, on shop 2
+ordersApp()
 
-beforeEach(async () => {
-  t = await testApp()
-  ;[demo, other] = [await t.login(), await t.login(SEEDED.second)]
-})
-afterEach(() => t.app.close())
-
-type Row = Record<string, unknown> & { id: number; order_no: string; tel: string }
-const pick = (where: string) => {
-  const found = t.app.db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id LIMIT 1`).get() as
-    Row | undefined
-  if (!found) throw new Error(`no seeded order with ${where}`)
-  return found
-}
 const detail = (id: number, token = demo) => t.call('GET', `/api/distributor/order/${id}`, { token })
 const NO_TIME = { date: null, timezone_type: 3, timezone: 'Asia/Shanghai' }
 const time = (text: string) => ({ date: `${text}.000000`, timezone_type: 3, timezone: 'Asia/Shanghai' })
 const media = (name: string) => `http://localhost/media/${name}`
-
-const POOL = 'status = 2 AND distributor_id = 0 AND offered_to IS NULL AND item_name IS NOT NULL'
 
 describe('the order record', () => {
   it('is the whole answer body, with data an object and every section of an order in service', async () => {

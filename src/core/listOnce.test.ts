@@ -57,3 +57,41 @@ describe('a list sent whole', () => {
     expect(wrapper.text()).toContain(text)
   })
 })
+
+describe('a list asked for again before its answer came', () => {
+  // The first load's answer (or its failure) comes after the second's: only the second applies.
+  it.each([
+    { late: { status: 200, data: [{ id: 1 }] }, why: 'a late answer' },
+    { late: 'network', why: 'a late failure' },
+  ] as { late: Reply; why: string }[])('drops $why of the first load', async ({ late }) => {
+    const held: ((reply: Reply) => void)[] = []
+    const list = useListOnce<{ id: number }>(
+      (options: GatewayOptions) =>
+        new Promise((resolve) =>
+          held.push((reply) =>
+            typeof reply === 'string'
+              ? options.onFailure?.(reply)
+              : resolve(answerOf(reply.status, reply.data as { id: number }[])),
+          ),
+        ),
+    )
+    const first = list.load()
+    const second = list.load()
+    held[1]({ status: 200, data: [{ id: 2 }] })
+    await second
+    held[0](late)
+    await Promise.race([first, flushPromises()])
+    await flushPromises()
+    expect(list.rows).toEqual([{ id: 2 }])
+    expect([list.waiting, list.failure]).toEqual([false, ''])
+  })
+
+  it('settles a load whose request got no answer, as the wait ends', async () => {
+    const list = useListOnce<{ id: number }>((options: GatewayOptions) => {
+      options.onFailure?.('network')
+      return new Promise<never>(() => {})
+    })
+    await list.load()
+    expect([list.waiting, list.failure]).toEqual([false, 'network'])
+  })
+})

@@ -7,13 +7,18 @@
  *
  *   <ul v-if="articles.rows.length > 0">…</ul>
  *   <ListStates :list="articles" empty-text="暂无政策" />
+ *
+ * Each load takes a ticket: only the answer of the last one applies (an earlier one arriving late,
+ * or failing late, is dropped).
  */
 import { shallowReactive } from 'vue'
 import type { Answer, Failure, GatewayOptions } from './gateway'
-import { FAILURE_TEXTS, type ListStatus } from './pagedList'
+import type { ListStatus } from './pagedList'
+import { listStatus } from './listStatus'
+import { createTickets } from './ticket'
 
 export interface ListOnce<T> extends ListStatus<T> {
-  /** Asks for the list; its answer replaces the entries. */
+  /** Asks for the list; its answer replaces the entries. Settles on a failure too. */
   load(): Promise<void>
 }
 
@@ -24,16 +29,27 @@ export function useListOnce<T extends object>(
 ): ListOnce<T> {
   // Entries never change once shown: only the list itself is replaced.
   const state = shallowReactive({ entries: [] as T[], waiting: true, failure: '' as Failure | '' })
+  const tickets = createTickets()
 
   async function load() {
+    const ticket = tickets.take()
     state.waiting = true
     state.failure = ''
-    const answer = await source({
-      onFailure: (failure) => {
-        state.waiting = false
-        state.failure = failure
-      },
-    })
+    // The gateway tells a failed or lost request through `onFailure` alone: the load ends there.
+    let lost!: () => void
+    const failed = new Promise<null>((resolve) => (lost = () => resolve(null)))
+    const answer = await Promise.race([
+      source({
+        onFailure: (failure) => {
+          lost()
+          if (!ticket.current) return
+          state.waiting = false
+          state.failure = failure
+        },
+      }),
+      failed,
+    ])
+    if (!answer || !ticket.current) return
     state.waiting = false
     if (!answer.ok) return void (state.failure = 'server')
     const entries = Array.isArray(answer.data) ? answer.data : []
@@ -42,29 +58,11 @@ export function useListOnce<T extends object>(
     )
   }
 
-  return {
-    get rows() {
-      return state.entries
-    },
-    // A whole list has no footer: nothing more to ask for.
-    footer: 'nomore',
-    footerShown: false,
-    get waiting() {
-      return state.waiting
-    },
-    get failure() {
-      return state.failure
-    },
-    get empty() {
-      return state.entries.length === 0 && !state.waiting && !state.failure
-    },
-    get failedEmpty() {
-      return state.entries.length === 0 && state.failure !== ''
-    },
-    get failureText() {
-      return state.failure ? FAILURE_TEXTS[state.failure] : ''
-    },
+  const shown = listStatus({
+    rows: () => state.entries,
+    waiting: () => state.waiting,
+    failure: () => state.failure,
     retry: () => void load(),
-    load,
-  }
+  })
+  return Object.assign(shown, { load })
 }

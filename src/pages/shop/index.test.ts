@@ -143,6 +143,68 @@ describe('the shop home', () => {
     expect(getItem('user')).toEqual({ name: '旧名字' })
   })
 
+  describe('answers that come late or not at all', () => {
+    /** Each request to these paths waits until the test answers it. */
+    function heldAnswers() {
+      const held: Record<'info' | 'sign', ReturnType<typeof deferred>[]> = { info: [], sign: [] }
+      const hold = (kind: 'info' | 'sign') => () => {
+        const answer = deferred()
+        held[kind].push(answer)
+        return answer.reply
+      }
+      return {
+        held,
+        routes: { 'GET distributor/info': hold('info'), 'GET merchant/notice/getsign': hold('sign') },
+      }
+    }
+
+    it('applies only the answers of the last show', async () => {
+      const { held, routes } = heldAnswers()
+      const { entry } = await open(routes)
+      await showAgain(entry)
+      held.info[1].release({
+        body: { data: { ...PROFILE, distributor_id: 8, name: '新名字', work_status: 0 } },
+      })
+      held.sign[1].release({ body: { data: { num: 5 } } })
+      await settle()
+      held.info[0].release({ body: { data: PROFILE } })
+      held.sign[0].release({ body: { data: { num: 3 } } })
+      await settle()
+      expect(texts('.shop-home__name-text')).toEqual(['新名字'])
+      expect(isOn()).toBe(false)
+      expect(texts('.shop-home__badge')).toEqual(['5'])
+      expect(getItem('uid')).toBe(8)
+      expect(getItem('user')).toMatchObject({ name: '新名字', distributor_id: 8 })
+    })
+
+    it.each([
+      ['lost', 'offline'],
+      ['failed on the server', { status: 500 }],
+      ['refused', { status: 422, body: { error: { message: '店铺不存在' } } }],
+    ] as [string, Reply][])("keeps what was shown when the next show's answers are %s", async (_, reply) => {
+      let next: Reply | null = null
+      const { entry } = await open({
+        'GET distributor/info': () => next ?? { body: { data: PROFILE } },
+        'GET merchant/notice/getsign': () => next ?? { body: { data: { num: 3 } } },
+      })
+      next = reply
+      await showAgain(entry)
+      expect(texts('.shop-home__name-text')).toEqual(['栖桐家政'])
+      expect(isOn()).toBe(true)
+      expect(texts('.shop-home__badge')).toEqual(['3'])
+      expect(getItem('uid')).toBe(7)
+      expect(getItem('user')).toMatchObject({ name: '栖桐家政' })
+    })
+
+    it('keeps the badge when the count comes without a number', async () => {
+      let num: unknown = 3
+      const { entry } = await open({ 'GET merchant/notice/getsign': () => ({ body: { data: { num } } }) })
+      num = '4'
+      await showAgain(entry)
+      expect(texts('.shop-home__badge')).toEqual(['3'])
+    })
+  })
+
   it('hides the badge at 0', async () => {
     await open({ 'GET merchant/notice/getsign': { body: { data: { num: 0 } } } })
     expect(document.querySelector('.shop-home__badge')).toBeNull()
@@ -210,6 +272,25 @@ describe('the shop home', () => {
       change.release({ body: { data: {} } })
       await settle()
       expect(isOn()).toBe(false)
+    })
+    it('still takes in a profile that arrives during a change, all but its status', async () => {
+      const change = deferred()
+      let name = PROFILE.name
+      const { entry } = await open({
+        'GET distributor/info': () => ({ body: { data: { ...PROFILE, name } } }),
+        'PUT distributor/status': () => change.reply,
+      })
+      await tap(switchControl())
+      name = '新名字'
+      await showAgain(entry)
+      expect(texts('.shop-home__name-text')).toEqual(['新名字'])
+      expect(getItem('user')).toMatchObject({ name: '新名字', work_status: 1 })
+      expect(isOn()).toBe(false)
+      change.release({ body: { data: {} } })
+      await vi.waitFor(() => expect(switchControl().disabled).toBe(false))
+      // Once the change has ended, the next show's profile moves the switch again.
+      await showAgain(entry)
+      expect(isOn()).toBe(true)
     })
   })
 

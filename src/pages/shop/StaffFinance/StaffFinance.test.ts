@@ -193,6 +193,26 @@ describe('staff finance', () => {
     expect(backend.calls('GET', 'distributor/finance/staff/withdraw/record')).toHaveLength(3)
   })
 
+  it('frees the buttons when the list read again after a review gets no answer', async () => {
+    let records: Reply = list(application(7, '王秀兰'))
+    const backend = scriptedBackend({
+      'GET housekeeping/personnel': list(...staff),
+      'GET distributor/finance/staff/wallet': wallet(100),
+      'GET distributor/finance/staff/withdraw/record': () => records,
+      'PUT distributor/finance/staff/withdraw/7/reward': { body: { data: true } },
+    })
+    await open()
+    records = 'offline'
+    button('同意').click()
+    await vi.waitFor(() =>
+      expect(backend.calls('GET', 'distributor/finance/staff/withdraw/record')).toHaveLength(2),
+    )
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLFieldSetElement>('.busy-group')!.disabled).toBe(false),
+    )
+    expect(names()).toEqual(['王秀兰'])
+  })
+
   it.each([
     { why: 'no answer', reply: 'offline' },
     { why: 'a server error', reply: { status: 500, body: {} } },
