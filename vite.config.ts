@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { endpointTable } from './build/endpoints.ts'
+import { entryScreenFiles, entryScreenGroups } from './build/entryScreen.ts'
 import { firstPaint } from './build/firstPaint.ts'
 import { iconFontAsFile } from './build/iconFont.ts'
 import { kitStylesInLayers } from './build/kitLayers.ts'
@@ -22,6 +23,7 @@ export default defineConfig({
     iconFontAsFile(),
     kitStylesInLayers(),
     firstPaint(),
+    entryScreenFiles(),
     noSchemasInTheApp(),
     vue(),
     // The kit's components are placed on demand and declared to the type check in a committed
@@ -50,6 +52,20 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2022',
+    cssCodeSplit: true,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: entryScreenGroups(
+            fileURLToPath(new URL('./src/main.ts', import.meta.url)),
+            fileURLToPath(new URL('./src/pages/order/index.vue', import.meta.url)),
+          ),
+        },
+      },
+    },
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:5180' } },
 })

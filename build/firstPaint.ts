@@ -51,15 +51,22 @@ export function firstPaint(): Plugin {
           (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith(SIGN_IN_SCREEN),
         )
         if (!signIn || signIn.type !== 'chunk') throw new Error('no sign-in chunk in the bundle')
-        // The screen's chunk and those it imports (the entry aside, loaded anyway), with their styles.
+        // The screen's chunk and those it imports (the entry aside, loaded anyway), with their styles
+        // (the entry's aside, written into the page anyway).
+        const app = /<script type="module" crossorigin src="\.\/([^"]+)"><\/script>/.exec(html)?.[1]
+        const pageCss = [...html.matchAll(/<link rel="stylesheet"[^>]*? href="\.\/([^"]+\.css)">/g)].map(
+          (link) => link[1],
+        )
         const signInJs: string[] = []
         const signInCss: string[] = []
         const visit = (name: string) => {
           const chunk = bundle?.[name]
-          if (chunk?.type !== 'chunk' || chunk.isEntry || signInJs.includes(name)) return
+          if (chunk?.type !== 'chunk' || chunk.isEntry || name === app || signInJs.includes(name)) return
           signInJs.push(name)
           signInCss.push(
-            ...[...(chunk.viteMetadata?.importedCss ?? [])].filter((css) => !signInCss.includes(css)),
+            ...[...(chunk.viteMetadata?.importedCss ?? [])].filter(
+              (css) => !signInCss.includes(css) && !pageCss.includes(css),
+            ),
           )
           chunk.imports.forEach(visit)
         }

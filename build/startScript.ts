@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { contract } from '../contract/index.ts'
+import { KEPT_PAGE_KEY } from '../src/platform/early.ts'
 
 export const SIGN_IN_ROUTE = '/pages/SignIn/SignIn'
 const ENTRY_ROUTE = '/pages/order/index'
@@ -21,6 +22,11 @@ export const SIGN_IN_SCREEN = '/src/pages/SignIn/SignIn.vue'
  *   draws: the code, the backend address and the sign-in screen's files (only such a start fetches
  *   them) are asked for then, so that they do not share the network with the page. Any other start
  *   fetches the code and the address at once.
+ * - On a signed-in start of the order list it draws the first page the list kept at the last start
+ *   (`src/pages/order/parts/keptPage.ts`), when this build drew it for the shop still chosen: in a
+ *   layer above the app, with the style rules kept with it, its countdowns worked out from their
+ *   deadlines, and it asks for the rest once that has painted. The layer goes when the app's first
+ *   screen has drawn (the splash goes then).
  */
 const FIRST_PAGE_QUERY = '?page=1&limit=20&lat=&lng='
 /** Where the start script keeps the backend address of the last start (not one of the app's keys). */
@@ -55,20 +61,37 @@ export const START_SCRIPT = `(function () {
     early.push({ url: url, authorization: authorization, answer: answer })
     return answer
   }
-  // A start that shows sign-in asks once its frame has painted (below): that paint is all in this
-  // page, and nothing else shares the network with it meanwhile.
-  var config = signIn ? null : ask('config.json', '')
-  // Any other start fetches the app's code at once.
-  if (!signIn) add('modulepreload', script.getAttribute('data-app'))
   try {
     token = token && JSON.parse(token).v
   } catch (error) {
     token = null
   }
   // The order list opens on its first tab unless an offer's notification asks for another.
-  // The backend address of the last start asks for that page beside the address itself; the app
-  // takes it only if the address it gets is still that one, and otherwise the page is asked again.
-  if (config && entry && !query[1] && typeof token === 'string' && token) {
+  var firstRows = !signIn && entry && !query[1] && typeof token === 'string' && token
+  var kept = firstRows ? keptPage() : null
+  var config = null
+  // A start that shows sign-in asks once its frame has painted (below): that paint is all in this
+  // page, and nothing else shares the network with it meanwhile. So does one that draws a kept page
+  // from what it has; any other start fetches the app's code and the backend address at once.
+  if (!signIn && !kept) fetchFirst()
+  if (kept) {
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', drawKept)
+    else drawKept()
+  }
+
+  function fetchFirst() {
+    if (config) return
+    config = ask('config.json', '')
+    add('modulepreload', script.getAttribute('data-app'))
+    // The order list's code is a file of its own: it comes beside the entry's.
+    if (entry) {
+      script.getAttribute('data-entry-screen').split(' ').forEach(function (href) {
+        add(/\.css$/.test(href) ? 'preload' : 'modulepreload', href)
+      })
+    }
+    if (!firstRows) return config.then(apiOf)
+    // The backend address of the last start asks for the first page beside the address itself; the
+    // app takes it only if the address it gets is still that one, and otherwise it is asked again.
     var firstPage = '${contract.orders.pool.path}${FIRST_PAGE_QUERY}'
     var known = null
     try {
@@ -80,7 +103,48 @@ export const START_SCRIPT = `(function () {
       var api = apiOf(answer)
       if (api !== known) ask(api + firstPage, 'Bearer ' + token)
     })
-  } else if (config) config.then(apiOf)
+  }
+
+  /** The first page the order list kept at the last start, when this build drew it for this shop. */
+  function keptPage() {
+    try {
+      var page = JSON.parse(localStorage.getItem('${KEPT_PAGE_KEY}'))
+      var shop = JSON.parse(localStorage.getItem('kv:shopChoice')).v.current
+      return page && page.build === script.getAttribute('data-app') && page.shop === shop && typeof page.markup === 'string' ? page : null
+    } catch (error) {
+      return null
+    }
+  }
+
+  /** The kept first page, drawn as the app drew it (its markup is the app's own render). */
+  function drawKept() {
+    var layer = document.getElementById('start-rows')
+    if (!layer) return fetchFirst()
+    layer.innerHTML = kept.markup
+    var now = Date.now() / 1000
+    layer.querySelectorAll('[data-deadline]').forEach(function (row) {
+      var left = Math.max(0, Math.ceil(row.getAttribute('data-deadline') - now))
+      var text = row.querySelector('.countdown')
+      if (!text) return
+      var clock = [Math.floor(left / 3600) % 24, Math.floor(left / 60) % 60, left % 60].map(function (n) {
+        return n < 10 ? '0' + n : '' + n
+      })
+      var days = Math.floor(left / 86400)
+      if (!days && clock[0] === '00') clock.shift()
+      text.textContent = left ? (days ? days + '天 ' : '') + clock.join(':') : '已超时'
+      if (!left) text.classList.add('countdown--over')
+    })
+    // With the rules of the app's stylesheets that it needs: it shows before any of them could come.
+    var style = document.createElement('style')
+    style.textContent = typeof kept.styles === 'string' ? kept.styles : ''
+    layer.appendChild(style)
+    document.documentElement.setAttribute('data-kept', '')
+    new MutationObserver(function (changes, observer) {
+      if (document.getElementById('splash')) return
+      observer.disconnect()
+      layer.remove()
+    }).observe(document.body, { childList: true })
+  }
 
   /** The backend address config.json gives, as the app reads it; kept for the next start. */
   function apiOf(answer) {
@@ -107,6 +171,7 @@ export const START_SCRIPT = `(function () {
     document.head.appendChild(link)
   }
   function start() {
+    if (!signIn) fetchFirst()
     if (signIn) {
       ask('config.json', '').then(apiOf)
       script.getAttribute('data-sign-in').split(' ').forEach(function (href) {

@@ -23,7 +23,7 @@ import {
   verify,
 } from './support/settle-in.ts'
 import { expectToast } from './support/toast.ts'
-import { settled, until } from './support/wait.ts'
+import { pageSettled, settled, until } from './support/wait.ts'
 
 test.override('device', SMALL_PHONE)
 
@@ -48,6 +48,10 @@ describe('service type picker', () => {
     await expectAccessible(page)
     await picker.getByRole('button', { name: '确定' }).click()
     await picker.waitFor({ state: 'detached' })
+    // The back has landed (the screen below, or where a lone picker's back leads) before the next
+    // opening, so no navigation of the app's is still under way when the address changes.
+    await page.waitForURL((url) => !url.hash.includes('servicetype'))
+    await pageSettled(page)
     expect(((await readStored(page, 'type')) as { label: string }[]).map((t) => t.label)).toEqual(
       names.slice(0, 2),
     )

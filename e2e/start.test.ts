@@ -14,13 +14,15 @@ import { until } from './support/wait.ts'
 const ORDER_LIST = OrderListPage.ROUTE
 const SIGN_IN = SignInPage.ROUTE
 
-/** The files index.html's start script names: the app's entry, and the sign-in screen's files. */
-function startFiles(distDir: string): { app: string; signIn: string[] } {
+/** The files index.html's start script names: the app's entry, the order list's and sign-in's files. */
+function startFiles(distDir: string): { app: string; signIn: string[]; entryScreen: string[] } {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8')
   const app = /data-app="\.\/([^"]+)"/.exec(html)?.[1]
   const signIn = /data-sign-in="([^"]+)"/.exec(html)?.[1]
-  if (!app || !signIn) throw new Error('index.html names no start files')
-  return { app, signIn: signIn.split(' ').map((file) => file.replace(/^\.\//, '')) }
+  const entryScreen = /data-entry-screen="([^"]+)"/.exec(html)?.[1]
+  if (!app || !signIn || !entryScreen) throw new Error('index.html names no start files')
+  const files = (list: string) => list.split(' ').map((file) => file.replace(/^\.\//, ''))
+  return { app, signIn: files(signIn), entryScreen: files(entryScreen) }
 }
 
 /** Makes the phone's storage hold `stored` (the app's `kv:` form) before any of the page's code runs. */
@@ -171,6 +173,13 @@ describe('the first paint of a start', () => {
       expect(await page.evaluate("document.documentElement.getAttribute('data-start')")).toBe(kind)
       expect(await frame(page).isVisible()).toBe(kind !== null)
       if (kind) expect(await frame(page).locator('.sign-in__dialog').isVisible()).toBe(kind === 'consent')
+      // The order list's own code is asked for beside the entry's, not after it.
+      const screenFiles = startFiles(distDir).entryScreen
+      const fetchedScreen = () =>
+        requested.some((path) => screenFiles.some((file) => path.endsWith(`/${file}`)))
+      if (shows === ORDER_LIST) await until(async () => fetchedScreen(), 'a request for the order list code')
+      // Nothing on screen needs the icons or the install manifest: they are linked once it has settled.
+      expect(await page.locator('link[rel="manifest"], link[rel="icon"]').count()).toBe(0)
 
       await release()
       await appScreen(page).waitFor()
@@ -178,11 +187,14 @@ describe('the first paint of a start', () => {
       if (shows === SIGN_IN) await new SignInPage(page).phoneField.waitFor()
       if (shows === ORDER_LIST) await new OrderListPage(page).rows.first().waitFor()
       await frame(page).waitFor({ state: 'detached' })
-      // Only a start that shows sign-in fetches its files.
-      const fetchedSignIn = requested.some((path) =>
-        startFiles(distDir).signIn.some((file) => path.endsWith(`/${file}`)),
-      )
+      // Only a start that shows sign-in fetches the screen's own files (what it shares with other
+      // screens, such as the order list's code or the dialog frame, comes on other starts too).
+      const ownFiles = startFiles(distDir).signIn.filter((file) => /(^|\/)SignIn-/.test(file))
+      expect(ownFiles.length).toBeGreaterThan(0)
+      const fetchedSignIn = requested.some((path) => ownFiles.some((file) => path.endsWith(`/${file}`)))
       expect(fetchedSignIn).toBe(shows === SIGN_IN)
+      await page.locator('link[rel="manifest"][href="./manifest.webmanifest"]').waitFor({ state: 'attached' })
+      expect(await page.locator('link[rel="icon"], link[rel="apple-touch-icon"]').count()).toBe(2)
     },
   )
 

@@ -89,14 +89,17 @@ describe('what core leaves to the shell', () => {
         connectCore()
         if (agree) agreePrivacy()
         else onLaunch()
+        // The device's code loads on first use: wait until its facts are in.
+        await vi.waitFor(() => {
+          expect(session().state.isIos).toBe(ios)
+          expect(getItem('isios')).toBe(ios)
+          expect([getItem('APP_VERSION'), getItem('version'), session().state.APP_VERSION]).toEqual([
+            125,
+            '1.2.5',
+            125,
+          ])
+        })
         await tick()
-        expect(session().state.isIos).toBe(ios)
-        expect(getItem('isios')).toBe(ios)
-        expect([getItem('APP_VERSION'), getItem('version'), session().state.APP_VERSION]).toEqual([
-          125,
-          '1.2.5',
-          125,
-        ])
         expect(getItem('registrationID')).toBe('reg-9')
         expect(pushed.init).toHaveBeenCalledTimes(starts ? 1 : 0)
         expect(pushed.setBadge).toHaveBeenCalledTimes(starts ? 1 : 0)

@@ -7,7 +7,6 @@ import { shallowRef } from 'vue'
 import { http } from '@/platform/http'
 import { afterStart, whenIdle } from '@/platform/idle'
 import { debugLog } from '@/platform/log'
-import { getAppVersion } from '@/platform/device'
 import { navigateTo, parseUrl, reLaunch, type RouteUrl } from '@/platform/navigation'
 import { apiBase, whenConfigured } from '@/core/config'
 import { GetSystemType } from '@/core/page'
@@ -57,11 +56,13 @@ export function setUpDevice({ consent }: { consent: boolean }): void {
       push().setBadge(0)
     }
   })
-  void getAppVersion().then((version) => {
-    session().commit('APP_VERSION', version.code)
-    setItem('APP_VERSION', version.code)
-    setItem('version', version.name)
-  })
+  void import('@/platform/device')
+    .then(({ getAppVersion }) => getAppVersion())
+    .then((version) => {
+      session().commit('APP_VERSION', version.code)
+      setItem('APP_VERSION', version.code)
+      setItem('version', version.name)
+    })
   void pushService()
     .then(({ push }) => push().getRegistrationID())
     .then(
@@ -172,5 +173,7 @@ export function startLifecycle(): void {
   afterStart(() => {
     keepLoadedFilesOffline()
     void loadAlerts()
+    // The icons and the install manifest: nothing on the first screen needs them.
+    void import('@/platform/headLinks').then((links) => links.linkHeadIcons())
   })
 }

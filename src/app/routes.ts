@@ -5,7 +5,6 @@
  * navigation call, so a mistyped route fails the type check.
  */
 import type { PageLoader, PageRoute } from '@/platform/navigation'
-import OrderList from '@/pages/order/index.vue'
 
 const accent = <P extends string>(path: P, title: string) => ({ path, title, bar: 'accent' }) as const
 const own = <P extends string>(path: P) => ({ path, title: '', bar: 'own' }) as const
@@ -88,12 +87,13 @@ export const tabBar = [
 // Every screen but the entry one is its own chunk, fetched when first opened. The table of those
 // chunks (with the files each one needs) is a chunk of its own too, so the entry does not carry
 // forty screens' file lists; sign-in, which a first start opens at once, is named here directly.
+const orderList = () => import('../pages/order/index.vue')
 const signIn = () => import('../pages/SignIn/SignIn.vue')
 let screenTable: Promise<typeof import('./screens')> | undefined
 export const loadScreenTable = () => (screenTable ??= import('./screens'))
 
 export function pageLoader(path: string): PageLoader {
-  if (path === ENTRY_ROUTE) return async () => OrderList
+  if (path === ENTRY_ROUTE) return () => orderList().then((module) => module.default)
   if (path === SIGN_IN_ROUTE) return () => signIn().then((module) => module.default)
   return () =>
     loadScreenTable()

@@ -3,7 +3,6 @@
  * page hooks re-exported here.
  */
 import { showToast } from '@/platform/feedback'
-import { getSystemInfo } from '@/platform/device'
 import { GR } from './gateway'
 import { apiBase } from './config'
 import { calcNumber } from './money'
@@ -36,6 +35,8 @@ export function msg(text: unknown): void {
 
 /** Records in the session store whether the phone runs iOS. */
 export async function GetSystemType(): Promise<void> {
+  // The device's code is not needed before this answer, which nothing waits for at start.
+  const { getSystemInfo } = await import('@/platform/device')
   const info = await getSystemInfo()
   session().commit('isIos', info.platform === 'ios')
 }

@@ -4,6 +4,7 @@
  * service (`core/account`, `core/signIn`) changes the token.
  */
 import { reactive, readonly } from 'vue'
+import { forgetKeptPage } from '@/platform/early'
 import { getItem, removeItem, setItem } from './storage'
 
 export interface SessionState {
@@ -48,7 +49,11 @@ const mutations = {
   // No token is no key, so the field and the key never disagree after a sign-out.
   token(state: SessionState, value: string) {
     const before = getItem('token') ?? state.token
-    if (before && value !== before) epoch += 1
+    // The order list's kept first page belongs to the session that ends here.
+    if (before && value !== before) {
+      epoch += 1
+      forgetKeptPage()
+    }
     if (value) ended = false
     else if (before) ended = true
     state.token = value

@@ -6,6 +6,7 @@
  */
 import { reactive } from 'vue'
 import type { ShopEntry } from '@contract/session.ts'
+import { forgetKeptPage } from '@/platform/early'
 import { getItem, setItem } from './storage'
 
 const KEEP_CHOICES = 20
@@ -31,12 +32,16 @@ export function shopToSelect(list: readonly Pick<ShopEntry, 'distributor_id'>[])
 /** A confirmation selected `id` from `list`. */
 export function confirmedShop(list: ShopEntry[], id: number): void {
   shopsState.list = list
-  setItem('shopChoice', { ...stored(), current: id })
+  const before = stored()
+  if (before.current !== id) forgetKeptPage()
+  setItem('shopChoice', { ...before, current: id })
 }
 
 /** The merchant chose `id` from the operator's `list`: it replaces the operator's earlier choice. */
 export function rememberChoice(list: readonly Pick<ShopEntry, 'distributor_id'>[], id: number): void {
   const own = new Set(list.map((shop) => shop.distributor_id))
+  // The order list's kept first page is the shop's before: another shop's orders must not show.
+  if (stored().current !== id) forgetKeptPage()
   const recent = [id, ...stored().recent.filter((chosen) => !own.has(chosen))].slice(0, KEEP_CHOICES)
   setItem('shopChoice', { recent, current: id })
 }

@@ -50,3 +50,19 @@ export function takeEarly(
   }
   return entry.answer
 }
+
+/**
+ * Where the order list keeps the first page this phone last showed, for the start script to draw
+ * at once on the next cold start (`src/pages/order/parts/keptPage.ts`). Not one of the app's keys:
+ * the start script reads it before any of the app's code has arrived.
+ */
+export const KEPT_PAGE_KEY = 'start:rows'
+
+/** Drops the kept first page: the session it belongs to ended, or another shop was chosen. */
+export function forgetKeptPage(): void {
+  try {
+    localStorage.removeItem(KEPT_PAGE_KEY)
+  } catch {
+    // Storage refused: nothing was kept.
+  }
+}

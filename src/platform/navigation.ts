@@ -10,7 +10,6 @@
  * entry before 0 is not the app's.
  */
 import { shallowReactive, ref } from 'vue'
-import { holdTaps, startTapGuard } from './tapGuard'
 import {
   currentEntry,
   keepsOnLeave,
@@ -54,6 +53,22 @@ export {
   type Query,
   type ScreenSteps,
 } from './pageEntry'
+
+/**
+ * The double-tap guard, loaded with the first screen rather than in the entry. Until it is in, no
+ * tap has been recorded, so there is nothing to hold.
+ */
+let tapGuard: typeof import('./tapGuard') | undefined
+function holdTaps(): void {
+  tapGuard?.holdTaps()
+}
+function startTapGuard(): void {
+  if (tapGuard) return tapGuard.startTapGuard()
+  void import('./tapGuard').then((guard) => {
+    tapGuard = guard
+    guard.startTapGuard()
+  })
+}
 
 /**
  * The app's route table, as the shell registers it:
