@@ -15,7 +15,7 @@ import { shallowReactive } from 'vue'
 import type { Answer, Failure, GatewayOptions } from './gateway'
 import type { ListStatus } from './pagedList'
 import { listStatus } from './listStatus'
-import { createTickets } from './ticket'
+import { createTickets, latestAnswer } from './ticket'
 
 export interface ListOnce<T> extends ListStatus<T> {
   /** Asks for the list; its answer replaces the entries. Settles on a failure too. */
@@ -32,24 +32,13 @@ export function useListOnce<T extends object>(
   const tickets = createTickets()
 
   async function load() {
-    const ticket = tickets.take()
     state.waiting = true
     state.failure = ''
-    // The gateway tells a failed or lost request through `onFailure` alone: the load ends there.
-    let lost!: () => void
-    const failed = new Promise<null>((resolve) => (lost = () => resolve(null)))
-    const answer = await Promise.race([
-      source({
-        onFailure: (failure) => {
-          lost()
-          if (!ticket.current) return
-          state.waiting = false
-          state.failure = failure
-        },
-      }),
-      failed,
-    ])
-    if (!answer || !ticket.current) return
+    const answer = await latestAnswer(tickets, source, (failure: Failure) => {
+      state.waiting = false
+      state.failure = failure
+    })
+    if (!answer) return
     state.waiting = false
     if (!answer.ok) return void (state.failure = 'server')
     const entries = Array.isArray(answer.data) ? answer.data : []

@@ -26,7 +26,7 @@
 import { shallowRef } from 'vue'
 import type { Answer, Failure, GatewayOptions } from './gateway'
 import { FAILURE_TEXTS } from './pagedList'
-import { createTickets } from './ticket'
+import { createTickets, latestAnswer } from './ticket'
 
 export interface RecordLoad<T> {
   /** The record of the last load that brought one; null before. */
@@ -80,23 +80,13 @@ export function useRecord<T, D>(
   const tickets = createTickets()
 
   async function load() {
-    const ticket = tickets.take()
     waiting.value = true
     failure.value = ''
-    let lost!: () => void
-    const failed = new Promise<null>((resolve) => (lost = () => resolve(null)))
-    const answer = await Promise.race([
-      source({
-        onFailure: (why) => {
-          lost()
-          if (!ticket.current) return
-          waiting.value = false
-          failure.value = why
-        },
-      }),
-      failed,
-    ])
-    if (!answer || !ticket.current) return
+    const answer = await latestAnswer(tickets, source, (why: Failure) => {
+      waiting.value = false
+      failure.value = why
+    })
+    if (!answer) return
     waiting.value = false
     absent.value = answer.status === 404 && options.optional === true
     if (absent.value) return
