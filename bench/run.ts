@@ -9,7 +9,9 @@
  * list:
  *   - the JS and CSS each screen loads, gzip-compressed, and the page itself;
  *   - Lighthouse's mobile defaults (simulated slow 4G, 4× CPU slow-down): FCP, LCP, TBT and CLS,
- *     the median of five runs, the floor, sign-in and the order list taking turns in one browser,
+ *     the median of five runs, the floor, sign-in and the order list taking turns in one browser
+ *     (the order list twice: with the first page it kept at the last start, as on every start but
+ *     a phone's first, and with nothing kept),
  *     and each LCP as a multiple of the floor's. BENCH_THROTTLING=devtools applies the slow network
  *     and CPU in the browser instead of simulating them from an unthrottled load (slower, closer to
  *     a phone);
@@ -257,6 +259,7 @@ async function main(): Promise<void> {
         ],
         screenRow('sign-in (first start)', signInSizes, vitals.signIn, AIMS.signInLcp),
         screenRow('order list (signed in)', orderSizes, vitals.orders, AIMS.ordersLcp),
+        screenRow('  the same, nothing kept', orderSizes, vitals.ordersNothingKept, AIMS.ordersLcp),
       ]),
     )
     console.log('')

@@ -6,6 +6,7 @@ import lighthouse from 'lighthouse'
 import { launch as launchChrome, type LaunchedChrome } from 'chrome-launcher'
 import { chromium, type Browser } from 'playwright-core'
 import { CHROMIUM_ARGS, ORDER_LIST, SIGN_IN, WAIT, chromiumPath } from '../e2e/harness.ts'
+import { KEPT_PAGE_KEY } from '../src/platform/startKeys.ts'
 
 export const RUNS = 5
 export const THROTTLING = process.env.BENCH_THROTTLING === 'devtools' ? 'devtools' : 'simulate'
@@ -71,12 +72,15 @@ export interface ScreenVitals {
   floor: Vitals
   signIn: Vitals
   orders: Vitals
+  /** The order list on a signed-in start with no first page kept from an earlier one. */
+  ordersNothingKept: Vitals
 }
 
 /**
  * The floor, sign-in and the order list taking turns on one Chromium driven by Lighthouse, so that
  * a slow moment of the machine falls on all three alike. A sign-in run starts from empty storage (a
- * first start); the merchant's storage of a signed-in phone is then put back, and an order-list
+ * first start); the merchant's storage of a signed-in phone is then put back (once as it is, once
+ * without the first page the order list kept, as on a phone's first signed-in start), and an order-list
  * run keeps it (the token) but starts with an empty HTTP cache and no service worker, so that
  * every run is a cold load of a signed-in start.
  */
@@ -95,31 +99,46 @@ export async function measureVitals(base: string, signedIn: Record<string, strin
     const page = await profile.newPage()
     page.setDefaultTimeout(WAIT)
     const cdp = await profile.newCDPSession(page)
-    const runs = { floor: [] as Vitals[], signIn: [] as Vitals[], orders: [] as Vitals[] }
+    const runs = {
+      floor: [] as Vitals[],
+      signIn: [] as Vitals[],
+      orders: [] as Vitals[],
+      ordersNothingKept: [] as Vitals[],
+    }
+    // The same signed-in storage without the first page the order list kept at the last start.
+    const nothingKept = Object.fromEntries(Object.entries(signedIn).filter(([key]) => key !== KEPT_PAGE_KEY))
     for (let i = 0; i < RUNS; i++) {
       runs.floor.push(await lighthouseRun(`${base}/${FLOOR_FILE}`, chrome.port, true))
       // A first start: nothing stored (Lighthouse's own reset leaves what an open tab still holds).
       await page.goto(`${base}/${FLOOR_FILE}`)
       await page.evaluate('localStorage.clear()')
       runs.signIn.push(await lighthouseRun(`${base}/`, chrome.port, false))
-      await page.goto(`${base}/${FLOOR_FILE}`)
-      await page.evaluate((entries) => {
-        const storage = (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } })
-          .localStorage
-        for (const [key, value] of Object.entries(entries)) storage.setItem(key, value)
-      }, signedIn)
-      await cdp.send('Network.clearBrowserCache')
-      await cdp.send('Storage.clearDataForOrigin', {
-        origin: base,
-        storageTypes: 'service_workers,cache_storage',
-      })
-      runs.orders.push(await lighthouseRun(`${base}/${ORDER_LIST}`, chrome.port, true))
+      for (const [stored, series] of [
+        [signedIn, runs.orders],
+        [nothingKept, runs.ordersNothingKept],
+      ] as const) {
+        await page.goto(`${base}/${FLOOR_FILE}`)
+        await page.evaluate((entries) => {
+          const storage = (
+            globalThis as unknown as { localStorage: { setItem(k: string, v: string): void; clear(): void } }
+          ).localStorage
+          storage.clear()
+          for (const [key, value] of Object.entries(entries)) storage.setItem(key, value)
+        }, stored)
+        await cdp.send('Network.clearBrowserCache')
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin: base,
+          storageTypes: 'service_workers,cache_storage',
+        })
+        series.push(await lighthouseRun(`${base}/${ORDER_LIST}`, chrome.port, true))
+      }
     }
     await page.close()
     return {
       floor: medianVitals(runs.floor),
       signIn: medianVitals(runs.signIn),
       orders: medianVitals(runs.orders),
+      ordersNothingKept: medianVitals(runs.ordersNothingKept),
     }
   } finally {
     await driver?.close().catch(() => {})

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { contract } from '../contract/index.ts'
-import { KEPT_PAGE_KEY } from '../src/platform/early.ts'
+import { KEPT_PAGE_KEY } from '../src/platform/startKeys.ts'
 
 export const SIGN_IN_ROUTE = '/pages/SignIn/SignIn'
 const ENTRY_ROUTE = '/pages/order/index'

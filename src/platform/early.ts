@@ -9,6 +9,7 @@
  * list's load and show ask together), and no later ones: what the app asks afterwards goes to the
  * network. One that failed serves nobody: the request goes out as it would have.
  */
+import { KEPT_PAGE_KEY } from './startKeys'
 export interface EarlyAnswer {
   status: number
   headers: [string, string][]
@@ -50,13 +51,6 @@ export function takeEarly(
   }
   return entry.answer
 }
-
-/**
- * Where the order list keeps the first page this phone last showed, for the start script to draw
- * at once on the next cold start (`src/pages/order/parts/keptPage.ts`). Not one of the app's keys:
- * the start script reads it before any of the app's code has arrived.
- */
-export const KEPT_PAGE_KEY = 'start:rows'
 
 /** Drops the kept first page: the session it belongs to ended, or another shop was chosen. */
 export function forgetKeptPage(): void {

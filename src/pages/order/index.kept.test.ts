@@ -8,7 +8,7 @@ import { mountScreen, settle } from '@/test/mountScreen'
 import { setItem } from '@/core/storage'
 import { session } from '@/core/session'
 import { confirmedShop, rememberChoice } from '@/core/shops'
-import { KEPT_PAGE_KEY } from '@/platform/early'
+import { KEPT_PAGE_KEY } from '@/platform/startKeys'
 import { navigationState } from '@/platform/navigation'
 
 vi.mock('@/platform/feedback', () => feedbackMock())

@@ -16,7 +16,8 @@
 import { onMounted, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 import { currentShop } from '@/core/shops'
 import type { PagedList } from '@/core/pagedList'
-import { KEPT_PAGE_KEY, forgetKeptPage } from '@/platform/early'
+import { forgetKeptPage } from '@/platform/early'
+import { KEPT_PAGE_KEY } from '@/platform/startKeys'
 import type { OrderListRecord } from '@contract/orders.ts'
 
 export interface KeptPage {
