@@ -42,6 +42,7 @@ async function lighthouseRun(url: string, port: number, keepStorage: boolean): P
     console.log(url, JSON.stringify(items('largest-contentful-paint-element')).slice(0, 1500))
     console.log(JSON.stringify(items('mainthread-work-breakdown')))
     console.log(JSON.stringify(items('bootup-time')))
+    console.log('layout shifts', JSON.stringify(items('layout-shifts')).slice(0, 3000))
   }
   const value = (id: string) => {
     const audit = audits[id]
