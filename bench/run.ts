@@ -36,6 +36,7 @@ import { measureTaps, tapsReport } from './taps.ts'
 import { measureSearch, searchReport } from './search.ts'
 import { entryScripts, measureSizes, type Sizes } from './sizes.ts'
 import { FLOOR_FILE, RUNS, THROTTLING, measureVitals, median, type Vitals } from './vitals.ts'
+import { KEPT_PAGE_KEY } from '../src/platform/startKeys.ts'
 import {
   ORDER_LIST,
   PHONE_CONTEXT,
@@ -180,6 +181,19 @@ async function main(): Promise<void> {
     const signingPage = await signing.newPage()
     signingPage.setDefaultTimeout(WAIT)
     await signIn(signingPage, base)
+    // A phone that has shown the order list: the list keeps its first page (with the tab counts) once
+    // the phone is idle, for the next start to draw at once.
+    await until(
+      async () =>
+        (await signingPage.evaluate(
+          (key) =>
+            (globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage
+              .getItem(key)
+              ?.includes('"counts":{') ?? false,
+          KEPT_PAGE_KEY,
+        )) === true,
+      'the order list to keep its first page',
+    )
     const storageState = await signing.storageState()
     const signedInStorage = Object.fromEntries(
       (storageState.origins.find((origin) => origin.origin === base)?.localStorage ?? []).map(

@@ -1,11 +1,13 @@
 // A signed-in cold start draws the order list's first page as this phone last showed it, before
-// the app's code has come: marked as refreshing, its buttons off, then the app's own copy in the
-// same place, then the fresh page, and nothing on screen moves on the way.
+// the app's code has come: marked as refreshing, its buttons off, the tabs with the counts they
+// showed, then the app's own copy in the same place, then the fresh page and the fresh counts, and
+// nothing on screen moves on the way.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page, Route } from 'playwright-core'
 import { OrderListPage } from './pages/OrderListPage.ts'
 import { SignInPage } from './pages/SignInPage.ts'
+import { answerTo } from './support/api.ts'
 import { SMALL_PHONE, snapshot } from './support/browser.ts'
 import { describe, expect, test } from './support/fixtures.ts'
 import { until } from './support/wait.ts'
@@ -25,6 +27,14 @@ async function hold(page: Page, matches: (url: URL) => boolean): Promise<() => v
   return release
 }
 
+/** Where each tab is drawn inside `root`, and what it shows (its badge with it). */
+function tabsLayout(page: Page, root: string): Promise<[string, number[]][]> {
+  return page.evaluate(`[...document.querySelectorAll(${JSON.stringify(`${root} .orders__tab`)})]
+    .map((el) => { const r = el.getBoundingClientRect(); return [el.firstChild.textContent + (el.querySelector('.orders__count')?.textContent ?? ''), [r.x, r.y, r.width, r.height]] })`) as Promise<
+    [string, number[]][]
+  >
+}
+
 /** Where each row and its buttons are drawn inside `root`. */
 function rowsLayout(page: Page, root: string): Promise<number[][]> {
   return page.evaluate(`[...document.querySelectorAll(${JSON.stringify(`${root} .order-card, ${root} .order-card button`)})]
@@ -34,27 +44,40 @@ function rowsLayout(page: Page, root: string): Promise<number[][]> {
 }
 
 describe('a signed-in cold start of the order list', () => {
-  test('shows the kept first page at once, then the fresh one, with nothing moving', async ({
+  test('shows the kept first page and counts at once, then the fresh ones, with nothing moving', async ({
     phone,
     freshBackend,
     distDir,
   }) => {
-    // The start before this one: signed in, the first page shown and kept.
+    // The start before this one: signed in, the first page shown and kept with the tabs' counts.
     const first = await phone.newPage()
     await new SignInPage(first).signIn(freshBackend.url)
     await until(
-      async () => (await first.evaluate("localStorage.getItem('start:rows')")) !== null,
-      'the first page kept',
+      async () =>
+        ((await first.evaluate(
+          "JSON.parse(localStorage.getItem('start:rows') ?? 'null')?.counts?.pool ?? 0",
+        )) as number) > 0,
+      'the first page kept with its counts',
     )
     await first.close()
 
     const page = await phone.newPage()
     await page.addInitScript({
       content: `
-        window.__shift = 0
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__shift += entry.value
-        }).observe({ type: 'layout-shift', buffered: true })`,
+        // Nothing is typed or tapped on this page: every shift counts, also those the automated browser
+        // marks as just after an input.
+        let shift = 0
+        const add = (entries) => {
+          for (const entry of entries) shift += entry.value
+        }
+        const observer = new PerformanceObserver((list) => add(list.getEntries()))
+        observer.observe({ type: 'layout-shift', buffered: true })
+        // The shift so far, once the frame now due has been drawn: its shifts are only reported then,
+        // and the observer hears of them later still, so they are taken from it at once.
+        window.__shift = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => {
+          add(observer.takeRecords())
+          resolve(shift)
+        })))`,
     })
     const app = /data-app="\.\/([^"]+)"/.exec(readFileSync(join(distDir, 'index.html'), 'utf8'))?.[1]
     const releaseApp = await hold(page, (url) => url.pathname.endsWith(`/${app}`))
@@ -69,6 +92,8 @@ describe('a signed-in cold start of the order list', () => {
       body.data[0].created_at = freshTime
       await route.fulfill({ response, json: body })
     })
+    // The counts come last, and say what the kept ones say: nothing on the tabs may move.
+    const releaseCounts = await hold(page, (url) => url.pathname.endsWith('/distributor/order/counts'))
     await page.goto(`${freshBackend.url}/${OrderListPage.ROUTE}`, { waitUntil: 'commit' })
 
     // Before the app's code: the kept rows in the start layer, refreshing, their buttons off.
@@ -85,6 +110,8 @@ describe('a signed-in cold start of the order list', () => {
       await buttons.evaluateAll((all) => all.every((b) => (b as unknown as { disabled: boolean }).disabled)),
     ).toBe(true)
     const drawn = await rowsLayout(page, '#start-rows')
+    const tabs = await tabsLayout(page, '#start-rows')
+    expect(tabs.some(([label]) => /^抢单中心\d/.test(label))).toBe(true)
     await snapshot(page, 'first-rows-kept')
 
     // The app takes over with its own copy, still refreshing, in the very same place.
@@ -93,6 +120,7 @@ describe('a signed-in cold start of the order list', () => {
     await orders.rows.first().waitFor()
     await layer(page).waitFor({ state: 'detached' })
     expect(await rowsLayout(page, '#app')).toEqual(drawn)
+    expect(await tabsLayout(page, '#app')).toEqual(tabs)
     await expect.poll(() => orders.screen.getByRole('status').textContent()).toBe('正在刷新…')
     const appButtons = orders.rows.locator('button')
     expect(
@@ -107,7 +135,16 @@ describe('a signed-in cold start of the order list', () => {
     expect(await orders.screen.locator('.orders__refreshing').count()).toBe(0)
     expect(await orders.rows.first().locator('button').last().isEnabled()).toBe(true)
     expect(await rowsLayout(page, '#app')).toEqual(drawn)
-    expect(await page.evaluate('window.__shift')).toBe(0)
+    expect(await tabsLayout(page, '#app')).toEqual(tabs)
+
+    // The fresh counts replace the kept ones (the search comes with them): the same, so no tab moved.
+    const counted = answerTo(page, 'distributor/order/counts')
+    releaseCounts()
+    expect((await counted).status()).toBe(200)
+    await page.getByRole('button', { name: '搜索订单' }).waitFor()
+    expect(await tabsLayout(page, '#app')).toEqual(tabs)
+    expect(await rowsLayout(page, '#app')).toEqual(drawn)
+    expect(await page.evaluate('window.__shift()')).toBe(0)
     await snapshot(page, 'first-rows-fresh')
   })
 })

@@ -27,22 +27,28 @@ const KEYS: readonly CountKey[] = ['pool', 'to_accept', 'to_dispatch', 'cancel_r
 const wholeOrZero = (value: unknown) =>
   typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0
 
-export function refreshCounts(): void {
-  if (countsState.absent) return
+/** Asks for the counts; settles once this question's answer has come or failed (at once without counts). */
+export function refreshCounts(): Promise<void> {
+  if (countsState.absent) return Promise.resolve()
   clearTimeout(soon)
   const ticket = ++asked
-  void api.orderExtensions.counts().then((answer) => {
-    // An older question's answer, or one overtaken by an alert: the newer one decides.
-    if (ticket !== asked) return
-    if (answer.status === 404) {
-      countsState.absent = true
-      countsState.counts = null
-      return
-    }
-    if (!answer.ok) return
-    const counts = answer.data
-    const [pool, to_accept, to_dispatch, cancel_requests] = KEYS.map((key) => wholeOrZero(counts[key]))
-    countsState.counts = { pool, to_accept, to_dispatch, cancel_requests }
+  return new Promise<void>((settled) => {
+    void api.orderExtensions
+      .counts(undefined, { onFailure: () => settled() })
+      .then((answer) => {
+        // An older question's answer, or one overtaken by an alert: the newer one decides.
+        if (ticket !== asked) return
+        if (answer.status === 404) {
+          countsState.absent = true
+          countsState.counts = null
+          return
+        }
+        if (!answer.ok) return
+        const counts = answer.data
+        const [pool, to_accept, to_dispatch, cancel_requests] = KEYS.map((key) => wholeOrZero(counts[key]))
+        countsState.counts = { pool, to_accept, to_dispatch, cancel_requests }
+      })
+      .finally(settled)
   })
 }
 

@@ -10,6 +10,7 @@ import { session } from '@/core/session'
 import { confirmedShop, rememberChoice } from '@/core/shops'
 import { KEPT_PAGE_KEY } from '@/platform/startKeys'
 import { navigationState } from '@/platform/navigation'
+import { countsState, heardAlert } from '@/core/orderCounts'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
 const { default: OrderList } = await import('./index.vue')
@@ -39,6 +40,10 @@ const names = () => [...document.querySelectorAll('.order-card__name')].map((el)
 const refreshing = () => document.querySelector('.orders__refreshing')?.textContent?.trim() ?? null
 const stored = () =>
   JSON.parse(localStorage.getItem(KEPT_PAGE_KEY) ?? 'null') as Record<string, unknown> | null
+const tabNames = () => [...document.querySelectorAll('.orders__tab')].map((el) => el.textContent?.trim())
+const PLAIN_TABS = ['抢单中心', '待派遣', '待接单', '待服务', '已完成', '退单']
+const KEPT_COUNTS = { pool: 3, to_accept: 1, to_dispatch: 0, cancel_requests: 0 }
+const KEPT_TABS = ['抢单中心3，3 单待处理', '待派遣', '待接单1，1 单待处理', '待服务', '已完成', '退单']
 const tab = (label: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('.orders__tab')].find(
     (b) => b.textContent?.trim() === label,
@@ -77,6 +82,8 @@ beforeEach(() => {
   localStorage.clear()
   setItem('token', 't1')
   setItem('shopChoice', { recent: [SHOP], current: SHOP })
+  countsState.counts = null
+  countsState.absent = false
 })
 afterEach(() => {
   screens.splice(0).forEach((wrapper) => wrapper.unmount())
@@ -115,13 +122,20 @@ describe('a cold start with a kept first page', () => {
     { when: 'another build kept it', fields: { build: './assets/index-old.js' } },
     { when: 'another shop kept it', fields: { shop: 10 } },
     { when: 'it holds no orders', fields: { orders: [] } },
-  ])('is not drawn when $when', async ({ fields }) => {
-    keep([order(1)], fields)
+  ])('is not drawn when $when, nor are its counts', async ({ fields }) => {
+    keep([order(1)], { counts: KEPT_COUNTS, ...fields })
     const fresh = deferred()
-    scriptedBackend({ ...SHOPS, 'GET distributor/order/pool': () => fresh.reply })
+    const answer = deferred()
+    scriptedBackend({
+      ...SHOPS,
+      'GET distributor/order/pool': () => fresh.reply,
+      'GET distributor/order/counts': () => answer.reply,
+    })
     await open()
+    await settle()
     expect(names()).toEqual([])
     expect(refreshing()).toBeNull()
+    expect(tabNames()).toEqual(PLAIN_TABS)
   })
 
   it('is not drawn when an offer alert opens the list: its offer shows first, as without a copy', async () => {
@@ -168,6 +182,47 @@ describe('a cold start with a kept first page', () => {
   })
 })
 
+describe('the kept counts', () => {
+  it.for([
+    {
+      answer: 'the counts',
+      reply: { body: { data: { pool: 120, to_accept: 1, to_dispatch: 2, cancel_requests: 0 } } },
+      after: [
+        '抢单中心99+，120 单待处理',
+        '待派遣2，2 单待处理',
+        '待接单1，1 单待处理',
+        '待服务',
+        '已完成',
+        '退单',
+      ],
+    },
+    { answer: 'no counts (404)', reply: { status: 404 }, after: PLAIN_TABS },
+    { answer: 'a failure', reply: { status: 500 }, after: PLAIN_TABS },
+    { answer: 'a lost answer', reply: 'offline' as const, after: PLAIN_TABS },
+  ])('are drawn until the counts answer, which then decides: $answer', async ({ reply, after }) => {
+    keep([order(1)], { counts: KEPT_COUNTS })
+    const answer = deferred()
+    scriptedBackend({
+      ...SHOPS,
+      'GET distributor/order/pool': page(order(2)),
+      'GET distributor/order/counts': () => answer.reply,
+    })
+    await open()
+    await settle()
+    // Past the fresh page and the kept rows, up to the counts' answer; never acted on meanwhile.
+    expect(names()).toEqual(['项目2'])
+    expect(tabNames()).toEqual(KEPT_TABS)
+    expect([...document.querySelectorAll('.orders__count')].map((el) => el.textContent)).toEqual(['3', '1'])
+    heardAlert('offer')
+    await settle()
+    expect(tabNames()).toEqual(KEPT_TABS)
+
+    answer.release(reply)
+    await settle()
+    expect(tabNames()).toEqual(after)
+  })
+})
+
 describe('keeping the first page', () => {
   it('keeps the fresh first page of the first tab as drawn, refreshing look and all, its texts as text', async () => {
     const fresh = deferred()
@@ -195,6 +250,40 @@ describe('keeping the first page', () => {
     expect(copy.querySelector('.page-host')!.getAttribute('style') ?? '').not.toContain('display')
     expect(copy.querySelector('[id], [data-route], .tab-bar__badge, .load-more')).toBeNull()
     expect(copy.querySelector('.page-bar__title')?.textContent).toBe('服务订单')
+  })
+
+  it('keeps the counts it shows with it, badges in the copy, and again when they change', async () => {
+    const answer = deferred()
+    scriptedBackend({
+      ...SHOPS,
+      'GET distributor/order/pool': page(order(1)),
+      'GET distributor/order/counts': () => answer.reply,
+    })
+    const { wrapper, entry } = await open()
+    inTheShell(wrapper)
+    entry.hooks.show.forEach((fn) => fn())
+    await settle()
+    const badges = () => {
+      const copy = document.createElement('div')
+      copy.innerHTML = stored()!.markup as string
+      expect(copy.querySelector('.visually-hidden')).toBeNull()
+      return [...copy.querySelectorAll('.orders__tab')].map((el) => el.textContent)
+    }
+    // Kept before the counts came: none.
+    expect(stored()!.counts).toBeNull()
+    expect(badges()).toEqual(PLAIN_TABS)
+
+    answer.release({ body: { data: { pool: 3, to_accept: 1, to_dispatch: 0, cancel_requests: 0 } } })
+    await settle()
+    expect(stored()!.counts).toEqual(KEPT_COUNTS)
+    expect(badges()).toEqual(['抢单中心3', '待派遣', '待接单1', '待服务', '已完成', '退单'])
+
+    // Counts that vanish (the extension gone) are not kept either.
+    scriptedBackend({ ...SHOPS, 'GET distributor/order/pool': page(order(1)) })
+    entry.hooks.pullDownRefresh.forEach((fn) => fn())
+    await settle()
+    expect(stored()!.counts).toBeNull()
+    expect(badges()).toEqual(PLAIN_TABS)
   })
 
   it('keeps nothing of another tab or a later page, and drops the copy after an empty first page', async () => {
