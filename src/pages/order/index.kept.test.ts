@@ -11,6 +11,7 @@ import { confirmedShop, rememberChoice } from '@/core/shops'
 import { KEPT_PAGE_KEY } from '@/platform/startKeys'
 import { navigationState } from '@/platform/navigation'
 import { countsState, heardAlert } from '@/core/orderCounts'
+import { order, page } from './index.testing'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
 const { default: OrderList } = await import('./index.vue')
@@ -23,19 +24,6 @@ const SHOPS = {
   'GET h5app/wxapp/distributor/version': { body: { data: {} } },
 }
 
-function order(id: number, fields: Record<string, unknown> = {}) {
-  return {
-    id,
-    order_no: `NO${id}`,
-    status: 2,
-    created_at: '2026-12-22 10:00:00',
-    address: `地址${id}`,
-    info: { item_name: `项目${id}` },
-    data: JSON.stringify({ price: 990, service_time: '2026-12-23 09:00-11:00/周三' }),
-    ...fields,
-  }
-}
-const page = (...orders: unknown[]) => ({ body: { data: orders } })
 const names = () => [...document.querySelectorAll('.order-card__name')].map((el) => el.textContent)
 const refreshing = () => document.querySelector('.orders__refreshing')?.textContent?.trim() ?? null
 const stored = () =>
