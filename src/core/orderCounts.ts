@@ -78,6 +78,3 @@ export function waitingTotal(): number | null {
   const counts = countsState.counts
   return counts ? counts.to_accept + counts.to_dispatch + counts.cancel_requests : null
 }
-
-/** "99+" above 99. */
-export const badgeText = (count: number) => (count > 99 ? '99+' : String(count))

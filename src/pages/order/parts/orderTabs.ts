@@ -92,3 +92,6 @@ export const TABS: readonly Tab[] = [
 
 /** The offers' tab, where an offer's alert leads. */
 export const OFFERS_TAB = TABS.findIndex((entry) => entry.counts === 'offer')
+
+/** A tab's count as its badge says it: "99+" above 99. */
+export const badgeText = (count: number) => (count > 99 ? '99+' : String(count))
