@@ -1,16 +1,22 @@
 /**
  * Runs work that the first screen does not need: a moment after start (so that its requests do
  * not share the phone's link with the first screen's own, which a slow network would feel), and
- * then once the phone is idle.
+ * then once the phone is idle. Gives back what calls it off, if it has not run yet.
  */
-export function whenIdle(run: () => void, { after = 2500, timeout = 3000 } = {}): void {
-  const request = (
-    globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }
-  ).requestIdleCallback
-  setTimeout(() => {
-    if (request) request(run, { timeout })
+export function whenIdle(run: () => void, { after = 2500, timeout = 3000 } = {}): () => void {
+  const { requestIdleCallback: request, cancelIdleCallback: cancel } = globalThis as {
+    requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number
+    cancelIdleCallback?: (handle: number) => void
+  }
+  let idle: number | undefined
+  const timer = setTimeout(() => {
+    if (request) idle = request(run, { timeout })
     else run()
   }, after)
+  return () => {
+    clearTimeout(timer)
+    if (idle !== undefined) cancel?.(idle)
+  }
 }
 
 let started: Promise<void> | undefined

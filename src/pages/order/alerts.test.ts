@@ -10,7 +10,10 @@ import { setItem } from '@/core/storage'
 
 vi.mock('@/platform/feedback', () => feedbackMock())
 vi.mock('@/platform/idle', () => ({
-  whenIdle: (run: () => void) => run(),
+  whenIdle: (run: () => void) => {
+    run()
+    return () => {}
+  },
   afterStart: (run: () => void) => run(),
 }))
 const alerts = await import('@/core/alerts')

@@ -28,6 +28,7 @@ import {
 import { currentShop } from '@/core/shops'
 import type { PagedList } from '@/core/pagedList'
 import { forgetKeptPage } from '@/platform/early'
+import { whenIdle } from '@/platform/idle'
 import { KEPT_PAGE_KEY } from '@/platform/startKeys'
 import type { OrderListRecord } from '@contract/orders.ts'
 import type { OrderCounts } from '@contract/workday.ts'
@@ -43,20 +44,8 @@ export interface KeptPage {
   styles: string
 }
 
-type IdleWindow = {
-  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number
-  cancelIdleCallback?: (handle: number) => void
-}
-/** Runs `run` once the phone is idle (within a second), or after this task where it cannot tell. */
-function onceIdle(run: () => void): () => void {
-  const { requestIdleCallback: request, cancelIdleCallback: cancel } = globalThis as IdleWindow
-  if (request && cancel) {
-    const handle = request(run, { timeout: 1000 })
-    return () => cancel(handle)
-  }
-  const timer = setTimeout(run)
-  return () => clearTimeout(timer)
-}
+/** The copy is made once the phone is idle after the page was drawn, within a second. */
+const KEEP_WHEN_IDLE = { after: 0, timeout: 1000 }
 
 /** The id of index.html's layer in which the start script draws the kept page. */
 export const START_ROWS_LAYER = 'start-rows'
@@ -277,14 +266,14 @@ export function useKeptFirstPage<Row extends { order: OrderListRecord }>(screen:
     ([shown]) => {
       if (!shown) return
       stopKeeping()
-      stopKeeping = onceIdle(() => {
+      stopKeeping = whenIdle(() => {
         if (keepable())
           keepPage(
             orders.rows.map((row) => row.order),
             counts.value,
             screenRoot.value!,
           )
-      })
+      }, KEEP_WHEN_IDLE)
     },
     { flush: 'post' },
   )
