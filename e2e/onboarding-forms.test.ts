@@ -17,6 +17,7 @@ import {
   fromStore,
   hash,
   noToasts,
+  openRejectedDraft,
   openSettleIn,
   picturesLoaded,
   sources,
@@ -69,16 +70,7 @@ describe('basic information form', () => {
     page,
     freshBackend,
   }) => {
-    const settleIn = await openSettleIn(page, freshBackend)
-    await verify(page, freshBackend, settleIn, REJECTED)
-    await settleIn.nextButton.click()
-    const status = new SettleInStatusPage(page)
-    await status.resubmitButton.waitFor()
-    await until(() => status.resubmitButton.isEnabled(), 'the status load to end')
-    await status.resubmitButton.click()
-    const overview = new SettleInOverviewPage(page)
-    await overview.submitButton.waitFor()
-    await noToasts(page)
+    const overview = await openRejectedDraft(page, freshBackend)
     await overview.rows.filter({ hasText: '商家基本资料' }).click()
 
     const form = new AppShell(page).screen('/pages/SignIn/SettleIn/item_a')

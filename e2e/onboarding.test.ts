@@ -16,6 +16,7 @@ import {
   UNDER_REVIEW,
   hash,
   noToasts,
+  openRejectedDraft,
   openSettleIn,
   verify,
 } from './support/settle-in.ts'
@@ -196,16 +197,7 @@ describe('leaving the application', () => {
     page,
     freshBackend,
   }) => {
-    const settleIn = await openSettleIn(page, freshBackend)
-    await verify(page, freshBackend, settleIn, REJECTED)
-    await settleIn.nextButton.click()
-    const status = new SettleInStatusPage(page)
-    await status.resubmitButton.waitFor()
-    await until(() => status.resubmitButton.isEnabled(), 'the status load to end')
-    await status.resubmitButton.click()
-    const overview = new SettleInOverviewPage(page)
-    await overview.submitButton.waitFor()
-    await noToasts(page)
+    const overview = await openRejectedDraft(page, freshBackend)
     const shell = new AppShell(page)
 
     // The basic form is submitted, and the merchant presses back before the form goes by itself.
@@ -251,7 +243,7 @@ describe('leaving the application', () => {
     await page.goBack()
     await settled(question)
     await question.getByRole('button', { name: '直接退出' }).click()
-    await settleIn.nextButton.waitFor()
+    await new SettleInPage(page).nextButton.waitFor()
     await overview.screen.waitFor({ state: 'detached' })
     expect(await readStored(page, 'Cachetemporary')).toBeUndefined()
   })

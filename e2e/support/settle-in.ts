@@ -3,7 +3,9 @@
  * sign-in and a number proved with the code it got, and how pictures and the address read.
  */
 import type { Locator, Page } from 'playwright-core'
+import { SettleInOverviewPage } from '../pages/SettleInOverviewPage.ts'
 import { SettleInPage } from '../pages/SettleInPage.ts'
+import { SettleInStatusPage } from '../pages/SettleInStatusPage.ts'
 import { SignInPage } from '../pages/SignInPage.ts'
 import type { Backend } from './backend.ts'
 import { expectToast, visibleToasts } from './toast.ts'
@@ -51,4 +53,19 @@ export async function verify(
   await settleIn.codeButton.click()
   await expectToast(page, '发送成功')
   await settleIn.codeField.fill(backend.server.app.sms.lastCode(tel, 'settle_in')!)
+}
+
+/** The rejected applicant proves its number and opens its draft again from the status screen. */
+export async function openRejectedDraft(page: Page, backend: Backend): Promise<SettleInOverviewPage> {
+  const settleIn = await openSettleIn(page, backend)
+  await verify(page, backend, settleIn, REJECTED)
+  await settleIn.nextButton.click()
+  const status = new SettleInStatusPage(page)
+  await status.resubmitButton.waitFor()
+  await until(() => status.resubmitButton.isEnabled(), 'the status load to end')
+  await status.resubmitButton.click()
+  const overview = new SettleInOverviewPage(page)
+  await overview.submitButton.waitFor()
+  await noToasts(page)
+  return overview
 }
